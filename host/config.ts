@@ -1,0 +1,39 @@
+// Settings of the device host, read from the environment.
+import crypto from 'node:crypto';
+import path from 'node:path';
+
+export interface HostSettings {
+  /** Address to listen on; loopback unless set explicitly. */
+  bind: string;
+  port: number;
+  deviceDir: string;
+  /** Folder of the built app that the host serves. */
+  appDir: string;
+  /** Required on every request when the host listens beyond loopback. */
+  accessToken: string | null;
+  /** Seconds without any ffmpeg output after which a job is ended as failed. */
+  ffmpegStallSeconds: number;
+}
+
+export function isLoopback(addr: string): boolean {
+  return addr === '127.0.0.1' || addr === '::1' || addr === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(addr);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): HostSettings {
+  const bind = env.BIND_ADDRESS?.trim() || '127.0.0.1';
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const stall = Number(env.FFMPEG_STALL_SECONDS ?? 120);
+  const remote = !isLoopback(bind);
+  if (remote && env.ALLOW_REMOTE !== '1') {
+    throw new Error(`Listening on ${bind} lets other machines run ffmpeg and read the device folder; set ALLOW_REMOTE=1 to allow it.`);
+  }
+  return {
+    bind,
+    port,
+    deviceDir: path.resolve(cwd, env.DEVICE_DIR ?? '.device'),
+    appDir: path.resolve(cwd, env.APP_DIR ?? 'dist'),
+    accessToken: remote ? env.ACCESS_TOKEN || crypto.randomBytes(18).toString('base64url') : env.ACCESS_TOKEN || null,
+    ffmpegStallSeconds: Number.isFinite(stall) && stall > 0 ? stall : 120,
+  };
+}

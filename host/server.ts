@@ -1,0 +1,295 @@
+// The device host's one HTTP server: the built app, device media with Range
+// requests, and the channels on a WebSocket. Every request is checked against
+// the Host header (and, when the host listens beyond loopback, the access token);
+// every WebSocket upgrade and every changing request also against its Origin,
+// so a page of another site can neither talk to the channels nor read the files.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { ChannelRegistry, Session } from './channels';
+import type { Device } from './device';
+import { contentType, parseRange } from './http_util';
+
+export type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void | Promise<void>;
+
+export interface ServerOptions {
+  bind: string;
+  port: number;
+  device: Device;
+  appDir: string;
+  registry: ChannelRegistry;
+  accessToken: string | null;
+  log?: (msg: string) => void;
+  /** Extra routes by path prefix (the backend stand-in mounts itself here). */
+  routes?: Record<string, RouteHandler>;
+  onSession?: (s: Session) => void;
+}
+
+const TOKEN_COOKIE = 'yj_host_token';
+const MAX_FRAME = 512 * 1024 * 1024;
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function cookie(req: http.IncomingMessage, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return decodeURIComponent(v.join('='));
+  }
+  return null;
+}
+
+export class HostServer {
+  readonly http: http.Server;
+  private readonly wss: WebSocketServer;
+  private readonly sessions = new Set<Session>();
+  private readonly sockets = new Set<WebSocket>();
+  private readonly log: (msg: string) => void;
+  private port = 0;
+
+  constructor(private readonly opts: ServerOptions) {
+    this.log = opts.log ?? (() => {});
+    this.http = http.createServer((req, res) => {
+      this.handle(req, res).catch((err: unknown) => {
+        this.log(`request failed: ${(err as Error).message}`);
+        if (!res.headersSent) this.fail(res, 500, 'internal error');
+        else res.destroy();
+      });
+    });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
+    this.http.on('upgrade', (req, socket, head) => {
+      const url = this.url(req);
+      const refusal = this.refusal(req, url, true);
+      if (refusal || url.pathname !== '/channels') {
+        socket.write(`HTTP/1.1 ${refusal ? 403 : 404} ${refusal ? 'Forbidden' : 'Not Found'}\r\nConnection: close\r\n\r\n`);
+        socket.destroy();
+        if (refusal) this.log(`refused a channel connection: ${refusal}`);
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws));
+    });
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.http.once('error', reject);
+      this.http.listen(this.opts.port, this.opts.bind, () => {
+        this.http.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (this.http.address() as AddressInfo).port;
+    return this.port;
+  }
+
+  get boundPort(): number {
+    return this.port;
+  }
+
+  /** The address a person opens; carries the token when one is required. */
+  appUrl(): string {
+    const host = this.opts.bind.includes(':') ? `[${this.opts.bind}]` : this.opts.bind;
+    const t = this.opts.accessToken;
+    return `http://${host}:${this.port}/${t ? `?token=${encodeURIComponent(t)}` : ''}`;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sessions) s.close();
+    for (const ws of this.sockets) ws.terminate();
+    this.wss.close();
+    this.http.closeAllConnections?.();
+    await new Promise<void>((resolve) => this.http.close(() => resolve()));
+  }
+
+  private attach(ws: WebSocket): void {
+    this.sockets.add(ws);
+    const session = new Session(
+      this.opts.registry,
+      {
+        send: (frame) => ws.send(frame),
+        get open() {
+          return ws.readyState === ws.OPEN;
+        },
+      },
+      this.log,
+    );
+    this.sessions.add(session);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      session.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+    });
+    ws.on('close', () => {
+      this.sockets.delete(ws);
+      this.sessions.delete(session);
+      session.close();
+    });
+    ws.on('error', (err) => this.log(`channel socket error: ${err.message}`));
+    this.opts.onSession?.(session);
+  }
+
+  private url(req: http.IncomingMessage): URL {
+    try {
+      return new URL(req.url ?? '/', 'http://host.invalid');
+    } catch {
+      return new URL('http://host.invalid/');
+    }
+  }
+
+  private allowedHosts(): Set<string> {
+    const p = this.port;
+    const hosts = new Set([`127.0.0.1:${p}`, `localhost:${p}`, `[::1]:${p}`]);
+    const b = this.opts.bind;
+    hosts.add(b.includes(':') ? `[${b}]:${p}` : `${b}:${p}`);
+    return hosts;
+  }
+
+  /** Why a request is refused, or null when it may go on. */
+  private refusal(req: http.IncomingMessage, url: URL, upgrade: boolean): string | null {
+    const host = (req.headers.host ?? '').toLowerCase();
+    const token = this.opts.accessToken;
+    // With a token every request proves itself, so any name may reach the host;
+    // without one, only the host's own names may (DNS rebinding is refused here).
+    if (!token && !this.allowedHosts().has(host)) return `foreign Host ${JSON.stringify(host)}`;
+    if (token) {
+      const given = url.searchParams.get('token') ?? cookie(req, TOKEN_COOKIE) ?? '';
+      if (!safeEqual(given, token)) return 'missing or wrong access token';
+    }
+    const method = req.method ?? 'GET';
+    const changing = upgrade || !(method === 'GET' || method === 'HEAD' || method === 'OPTIONS');
+    if (changing) {
+      const origin = req.headers.origin;
+      // Browsers always send Origin on these; a program without one is already on this machine.
+      if (origin !== undefined && origin.toLowerCase() !== `http://${host}`) return `foreign Origin ${origin}`;
+    }
+    return null;
+  }
+
+  private fail(res: http.ServerResponse, status: number, msg: string): void {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(msg);
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = this.url(req);
+    const refusal = this.refusal(req, url, false);
+    if (refusal) {
+      this.log(`refused ${req.method} ${url.pathname}: ${refusal}`);
+      return this.fail(res, 403, 'forbidden');
+    }
+    const token = this.opts.accessToken;
+    if (token && url.searchParams.get('token')) {
+      res.setHeader('set-cookie', `${TOKEN_COOKIE}=${encodeURIComponent(token)}; HttpOnly; SameSite=Strict; Path=/`);
+    }
+    for (const [prefix, route] of Object.entries(this.opts.routes ?? {})) {
+      if (url.pathname === prefix || url.pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`)) {
+        return await route(req, res, url);
+      }
+    }
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') return this.fail(res, 405, 'method not allowed');
+    if (url.pathname === '/media') return await this.media(req, res, url);
+    return await this.staticFile(req, res, url);
+  }
+
+  private async media(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    let file: string;
+    try {
+      file = this.opts.device.resolve(url.searchParams.get('path'));
+    } catch {
+      return this.fail(res, 403, 'forbidden');
+    }
+    let st: fs.Stats;
+    try {
+      st = await fsp.stat(file);
+    } catch {
+      return this.fail(res, 404, 'not found');
+    }
+    if (!st.isFile()) return this.fail(res, 404, 'not found');
+    await this.sendFile(req, res, file, st, 'no-cache');
+  }
+
+  private async staticFile(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    const root = this.opts.appDir;
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      return this.fail(res, 400, 'bad path');
+    }
+    if (rel.includes('\u0000')) return this.fail(res, 400, 'bad path');
+    let file = path.resolve(root, `.${rel}`);
+    const inside = (p: string) => p === root || p.startsWith(root + path.sep);
+    if (!inside(file)) return this.fail(res, 403, 'forbidden');
+    let st = await fsp.stat(file).catch(() => null);
+    if (st?.isDirectory()) {
+      file = path.join(file, 'index.html');
+      st = await fsp.stat(file).catch(() => null);
+    }
+    if (!st && !path.extname(rel)) {
+      // Routes of the app itself load the app.
+      file = path.join(root, 'index.html');
+      st = await fsp.stat(file).catch(() => null);
+    }
+    if (!st || !st.isFile()) {
+      return this.fail(res, 404, st === null && !fs.existsSync(root) ? 'the app is not built: run npm start' : 'not found');
+    }
+    const real = await fsp.realpath(file);
+    if (!inside(real)) return this.fail(res, 403, 'forbidden');
+    const immutable = rel.startsWith('/assets/');
+    await this.sendFile(req, res, real, st, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  }
+
+  private async sendFile(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    file: string,
+    st: fs.Stats,
+    cache: string,
+  ): Promise<void> {
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': contentType(file),
+      'accept-ranges': 'bytes',
+      'cache-control': cache,
+      'last-modified': st.mtime.toUTCString(),
+      'x-content-type-options': 'nosniff',
+    };
+    const range = parseRange(req.headers.range, st.size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'content-range': `bytes */${st.size}` });
+      res.end();
+      return;
+    }
+    const start = range ? range.start : 0;
+    const end = range ? range.end : st.size - 1;
+    const length = st.size === 0 ? 0 : end - start + 1;
+    res.writeHead(range ? 206 : 200, {
+      ...headers,
+      'content-length': String(length),
+      ...(range ? { 'content-range': `bytes ${start}-${end}/${st.size}` } : {}),
+    });
+    if (req.method === 'HEAD' || length === 0) {
+      res.end();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const stream = fs.createReadStream(file, { start, end });
+      stream.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      res.on('close', () => {
+        stream.destroy();
+        resolve();
+      });
+      stream.pipe(res);
+    });
+  }
+}

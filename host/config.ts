@@ -19,21 +19,29 @@ export function isLoopback(addr: string): boolean {
   return addr === '127.0.0.1' || addr === '::1' || addr === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(addr);
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): HostSettings {
-  const bind = env.BIND_ADDRESS?.trim() || '127.0.0.1';
-  const port = Number(env.PORT ?? 8080);
+/** Settings from the environment; `overrides` (from code, e.g. tests) win and count as explicit. */
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+  overrides: Partial<HostSettings> = {},
+): HostSettings {
+  const bind = overrides.bind ?? (env.BIND_ADDRESS?.trim() || '127.0.0.1');
+  const port = overrides.port ?? Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const stall = Number(env.FFMPEG_STALL_SECONDS ?? 120);
   const remote = !isLoopback(bind);
-  if (remote && env.ALLOW_REMOTE !== '1') {
+  if (remote && overrides.bind === undefined && env.ALLOW_REMOTE !== '1') {
     throw new Error(`Listening on ${bind} lets other machines run ffmpeg and read the device folder; set ALLOW_REMOTE=1 to allow it.`);
   }
+  const token = overrides.accessToken !== undefined ? overrides.accessToken : env.ACCESS_TOKEN || null;
   return {
     bind,
     port,
-    deviceDir: path.resolve(cwd, env.DEVICE_DIR ?? '.device'),
-    appDir: path.resolve(cwd, env.APP_DIR ?? 'dist'),
-    accessToken: remote ? env.ACCESS_TOKEN || crypto.randomBytes(18).toString('base64url') : env.ACCESS_TOKEN || null,
-    ffmpegStallSeconds: Number.isFinite(stall) && stall > 0 ? stall : 120,
+    deviceDir: path.resolve(cwd, overrides.deviceDir ?? env.DEVICE_DIR ?? '.device'),
+    appDir: path.resolve(cwd, overrides.appDir ?? env.APP_DIR ?? 'dist'),
+    // Beyond loopback a token is always required; one is made per launch unless given.
+    accessToken: remote ? token || crypto.randomBytes(18).toString('base64url') : token,
+    ffmpegStallSeconds:
+      overrides.ffmpegStallSeconds ?? (Number.isFinite(stall) && stall > 0 ? stall : 120),
   };
 }

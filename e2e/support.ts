@@ -1,0 +1,50 @@
+// Shared set-up of the browser tests: Debian's Chromium through playwright-core,
+// and a device host on a fresh device folder serving the built app (dist/).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestHost } from '../host/test_support';
+import type { StartOptions } from '../host/host';
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium is not installed (apt-get install chromium)');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export const PHONE = { width: 375, height: 812 };
+
+export const distDir = path.resolve(import.meta.dirname, '..', 'dist');
+
+export async function startAppHost(opts: StartOptions = {}) {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run node tools/build_app.mjs');
+  return startTestHost({ appDir: distDir, ...opts });
+}
+
+export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(url);
+  return page;
+}

@@ -1,0 +1,80 @@
+// Assembles the device host: the device folder, the channel registry with every
+// service, and the HTTP/WebSocket server.
+import { ChannelRegistry, type Session } from './channels';
+import { readSettings, type HostSettings } from './config';
+import type { HostContext, HostService } from './context';
+import { Device } from './device';
+import { HostServer, type RouteHandler } from './server';
+import { defaultServices } from './services_list';
+
+export interface StartOptions extends Partial<HostSettings> {
+  /** Replaces the default service list (tests start only what they need). */
+  services?: HostService[];
+  /** Added to the service list. */
+  extraServices?: HostService[];
+  routes?: Record<string, RouteHandler>;
+  log?: (msg: string) => void;
+  onSession?: (s: Session) => void;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  device: Device;
+  registry: ChannelRegistry;
+  server: HostServer;
+  settings: HostSettings;
+  stop(): Promise<void>;
+}
+
+export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
+  const settings = readSettings(process.env, process.cwd(), opts);
+  const log = opts.log ?? ((m: string) => console.log(`[host] ${m}`));
+  const device = new Device(settings.deviceDir);
+  const registry = new ChannelRegistry();
+  const ctx: HostContext = { device, settings, registry, log };
+  const stops: (() => void | Promise<void>)[] = [];
+  const services = [...(opts.services ?? defaultServices), ...(opts.extraServices ?? [])];
+  try {
+    for (const service of services) {
+      const stop = await service(ctx);
+      if (typeof stop === 'function') stops.push(stop);
+    }
+  } catch (err) {
+    for (const stop of stops.reverse()) await stop();
+    throw err;
+  }
+  const server = new HostServer({
+    bind: settings.bind,
+    port: settings.port,
+    device,
+    appDir: settings.appDir,
+    registry,
+    accessToken: settings.accessToken,
+    log,
+    routes: opts.routes,
+    onSession: opts.onSession,
+  });
+  const port = await server.listen();
+  let stopped = false;
+  return {
+    url: server.appUrl(),
+    port,
+    device,
+    registry,
+    server,
+    settings,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await server.close();
+      for (const stop of stops.reverse()) {
+        try {
+          await stop();
+        } catch (err) {
+          log(`a service did not stop cleanly: ${(err as Error).message}`);
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,5 @@
+// The services a running host offers, in the order they start.
+import type { HostService } from './context';
+import { registerHostInfo } from './host_info';
+
+export const defaultServices: HostService[] = [registerHostInfo];

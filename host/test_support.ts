@@ -1,0 +1,36 @@
+// Helpers for host tests: a host on a fresh temp device folder and a channel client.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { ChannelTransport } from '../platform/channels/transport';
+import { startHost, type RunningHost, type StartOptions } from './host';
+
+export function tempDir(prefix = 'yj-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startTestHost(opts: StartOptions = {}): Promise<RunningHost & { client(): ChannelTransport }> {
+  const appDir = opts.appDir ?? tempDir('yj-app-');
+  if (!opts.appDir) fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+  const host = await startHost({ port: 0, deviceDir: tempDir('yj-device-'), appDir, log: () => {}, ...opts });
+  const clients: ChannelTransport[] = [];
+  const stop = host.stop.bind(host);
+  return {
+    ...host,
+    client() {
+      const t = new ChannelTransport({
+        url: `ws://127.0.0.1:${host.port}/channels`,
+        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+        connectWaitMs: 5000,
+      });
+      t.start();
+      clients.push(t);
+      return t;
+    },
+    async stop() {
+      for (const c of clients) c.stop();
+      await stop();
+    },
+  };
+}

@@ -30,7 +30,7 @@ export class CodecError extends Error {
   }
 }
 
-const enum T {
+enum T {
   Null = 0,
   True = 1,
   False = 2,

@@ -3,7 +3,7 @@
 // the app and the host each number their own calls, so ids never collide.
 import { CodecError, decode, encode, type Value } from './codec';
 
-export const enum Kind {
+export enum Kind {
   /** app → host: [kind, id, channel, method, args] */
   Call = 0,
   /** either way, answering a call: [kind, id, result] */

@@ -1,0 +1,130 @@
+// The "ffmpeg_runner" channel: the app hands over command texts and hears
+// back through "ffmpeg_runner/events" how its jobs go. A job belongs to the
+// session that started it: its events go there only, only that session can
+// cancel it, and a session that goes away takes its running jobs with it.
+// Return codes can be read by any session.
+import type { Value } from '../../protocol/codec';
+import { PlatformException } from '../../protocol/envelope';
+import type { EventSink, Session } from '../channels';
+import type { HostContext } from '../context';
+import { reapOrphans } from './orphans';
+import { FfmpegRunner, type FfmpegJob, type LogRecord, type StatisticsRecord } from './runner';
+
+export const CHANNEL = 'ffmpeg_runner';
+export const EVENTS = 'ffmpeg_runner/events';
+
+function field(args: Value, name: string): Value | undefined {
+  if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Map || ArrayBuffer.isView(args)) {
+    return undefined;
+  }
+  return (args as Record<string, Value>)[name];
+}
+
+function commandOf(args: Value): string {
+  const c = field(args, 'command');
+  if (typeof c !== 'string') throw new PlatformException('bad-args', 'a command text is required');
+  return c;
+}
+
+function jobIdOf(args: Value, required: boolean): number | undefined {
+  const id = field(args, 'jobId');
+  if (id === undefined || id === null) {
+    if (required) throw new PlatformException('bad-args', 'a job id is required');
+    return undefined;
+  }
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new PlatformException('bad-args', 'a job id is a whole number');
+  return id;
+}
+
+function endOf(job: FfmpegJob): Record<string, Value> {
+  return { jobId: job.id, returnCode: job.returnCode, state: job.state };
+}
+
+export interface FfmpegChannelOptions {
+  /** Overrides for tests: the binary, the grace after SIGINT. */
+  ffmpegPath?: string;
+  cancelGraceMs?: number;
+}
+
+export function register(ctx: HostContext, opts: FfmpegChannelOptions = {}): () => Promise<void> {
+  const runner = new FfmpegRunner({
+    device: ctx.device,
+    ffmpegPath: opts.ffmpegPath,
+    stallSeconds: ctx.settings.ffmpegStallSeconds,
+    cancelGraceMs: opts.cancelGraceMs,
+    log: ctx.log,
+  });
+  // Encoders left running by a host that died are of no use to anyone now.
+  const reaped = reapOrphans(ctx.device, runner.ffmpegPath);
+  if (reaped.length) ctx.log(`stopped ${reaped.length} ffmpeg process(es) left by an earlier host`);
+
+  const sinks = new Map<Session, Set<EventSink>>();
+  const owner = new Map<number, Session>();
+
+  const send = (session: Session, event: Record<string, Value>): void => {
+    for (const sink of sinks.get(session) ?? []) sink.success(event);
+  };
+
+  const start = (session: Session, command: string): number => {
+    let id = 0;
+    id = runner.executeAsync(command, {
+      onLog: (r: LogRecord) => {
+        if (session.isClosed) runner.cancel(id);
+        else send(session, { jobId: id, type: 'log', level: r.level, message: r.message });
+      },
+      onStatistics: (s: StatisticsRecord) => {
+        if (session.isClosed) runner.cancel(id);
+        else send(session, { jobId: id, type: 'statistics', ...s });
+      },
+      onComplete: (job) => {
+        send(session, { type: 'complete', ...endOf(job) });
+        owner.delete(job.id);
+      },
+    });
+    owner.set(id, session);
+    return id;
+  };
+
+  const jobOf = (id: number): FfmpegJob => {
+    const job = runner.job(id);
+    if (!job) throw new PlatformException('unknown-job', `there is no job ${id}`);
+    return job;
+  };
+
+  const cancelSession = (session: Session): number[] => {
+    const ids: number[] = [];
+    for (const [id, s] of owner) if (s === session) ids.push(...runner.cancel(id));
+    return ids;
+  };
+
+  ctx.registry.handle(CHANNEL, {
+    executeAsync: (args, { session }) => ({ jobId: start(session, commandOf(args)) }),
+    execute: async (args, { session }) => {
+      const id = start(session, commandOf(args));
+      const job = await runner.job(id)!.done;
+      return { ...endOf(job), output: job.output() };
+    },
+    cancel: (args, { session }) => {
+      const id = jobIdOf(args, false);
+      if (id === undefined) return { cancelled: cancelSession(session) };
+      jobOf(id);
+      // Another app's job is not this one's to stop.
+      return { cancelled: owner.get(id) === session ? runner.cancel(id) : [] };
+    },
+    getReturnCode: (args) => endOf(jobOf(jobIdOf(args, true)!)),
+  });
+
+  ctx.registry.stream(EVENTS, (_args, sink, { session }) => {
+    let set = sinks.get(session);
+    if (!set) sinks.set(session, (set = new Set()));
+    set.add(sink);
+    return () => {
+      set.delete(sink);
+      if (set.size === 0) sinks.delete(session);
+      // The app went away (a reload, a closed tab): nobody will use these results.
+      if (session.isClosed) cancelSession(session);
+    };
+  });
+
+  return () => runner.dispose();
+}

@@ -13,6 +13,8 @@ export interface HostSettings {
   accessToken: string | null;
   /** Seconds without any ffmpeg output after which a job is ended as failed. */
   ffmpegStallSeconds: number;
+  /** Fill an empty device with sample clips, pictures and songs on first start. */
+  sampleMedia: boolean;
 }
 
 export function isLoopback(addr: string): boolean {
@@ -43,5 +45,6 @@ export function readSettings(
     accessToken: remote ? token || crypto.randomBytes(18).toString('base64url') : token,
     ffmpegStallSeconds:
       overrides.ffmpegStallSeconds ?? (Number.isFinite(stall) && stall > 0 ? stall : 120),
+    sampleMedia: overrides.sampleMedia ?? env.SAMPLE_MEDIA !== '0',
   };
 }

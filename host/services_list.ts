@@ -2,5 +2,12 @@
 import type { HostService } from './context';
 import { register as registerFfmpeg } from './ffmpeg/channel';
 import { registerHostInfo } from './host_info';
+import { register as registerAdSdk } from './sdk/ad';
+import { registerAll as registerBasics } from './services';
 
-export const defaultServices: HostService[] = [registerHostInfo, registerFfmpeg];
+export const defaultServices: HostService[] = [
+  registerHostInfo,
+  (ctx) => registerBasics(ctx, { sampleMedia: ctx.settings.sampleMedia }),
+  registerFfmpeg,
+  registerAdSdk,
+];

@@ -4,14 +4,16 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
+export const APP_FONT = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regular.ttf';
 const forTests = process.argv.includes('--test');
 
 const needs = [
   { what: 'ffmpeg', pkg: 'ffmpeg', ok: () => onPath('ffmpeg') && onPath('ffprobe') },
   {
-    what: 'the CJK font DroidSansFallbackFull.ttf',
-    pkg: 'fonts-droid-fallback',
-    ok: () => fs.existsSync('/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf'),
+    // One single-face TTF with both CJK and Latin glyphs, so drawtext and the browser draw typed text alike.
+    what: 'the font LXGWWenKai-Regular.ttf',
+    pkg: 'fonts-lxgw-wenkai',
+    ok: () => fs.existsSync(APP_FONT),
   },
 ];
 if (forTests) needs.push({ what: 'Chromium', pkg: 'chromium', ok: () => Boolean(findChromium()) });

@@ -1,0 +1,285 @@
+// File operations of the app inside the device folder. Every path goes through
+// the device's resolver, so nothing outside the folder is reachable, not even
+// through a link; failures answer an error with the errno code, never a quiet
+// success. Writes land atomically: a reader sees the old file or the new one.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Value } from '../../protocol/codec';
+import { PlatformException } from '../../protocol/envelope';
+import type { HostContext } from '../context';
+import { DEVICE_SUBDIRS, type Device } from '../device';
+import { argMap, optBool, reqString, type Args } from './args';
+import { checkedPath, fsError, pathExists, resolveAppPath, tempSibling, writeFileAtomic } from './fs_util';
+
+export const FILES_CHANNEL = 'yj/files';
+
+/** Reads larger than this would not fit a channel frame comfortably; media goes through the media URL instead. */
+export const MAX_READ_BYTES = 256 * 1024 * 1024;
+
+export type EntryType = 'file' | 'directory' | 'link' | 'other';
+
+export type ListEntry = {
+  name: string;
+  path: string;
+  type: EntryType;
+  isDirectory: boolean;
+  size: number;
+  /** Last modification, epoch milliseconds. */
+  mtime: number;
+};
+
+// Our own in-flight temporary files (see tempSibling) are nobody's content.
+const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
+function typeOf(st: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean }): EntryType {
+  if (st.isSymbolicLink()) return 'link';
+  if (st.isDirectory()) return 'directory';
+  if (st.isFile()) return 'file';
+  return 'other';
+}
+
+export class DeviceFiles {
+  private readonly protectedDirs: Set<string>;
+
+  constructor(private readonly device: Device) {
+    this.protectedDirs = new Set([device.root, ...DEVICE_SUBDIRS.map((d) => device.dir(d))]);
+  }
+
+  /** The path with every link followed; refused when it leads outside. */
+  resolve(p: string): string {
+    return resolveAppPath(this.device, p);
+  }
+
+  /**
+   * The entry itself, not what a link there points to: its folder resolved,
+   * its own name kept. Deleting or renaming a link acts on the link.
+   */
+  resolveEntry(p: string): string {
+    const lexical = path.resolve(this.device.root, checkedPath(p));
+    if (!this.device.isInside(lexical) || lexical === this.device.root) {
+      throw new PlatformException('outside-device', 'the path is outside the device folder');
+    }
+    return path.join(this.device.resolve(path.dirname(lexical)), path.basename(lexical));
+  }
+
+  private guard(abs: string, what: string): void {
+    if (this.protectedDirs.has(abs)) throw new PlatformException('refused', `the device's own folder cannot be ${what}`);
+  }
+
+  async exists(p: string): Promise<boolean> {
+    return pathExists(this.resolve(p));
+  }
+
+  async stat(p: string): Promise<{ type: EntryType; size: number; mtime: number }> {
+    try {
+      const st = await fsp.stat(this.resolve(p));
+      return { type: typeOf(st), size: st.size, mtime: Math.trunc(st.mtimeMs) };
+    } catch (err) {
+      throw fsError(err, p);
+    }
+  }
+
+  async length(p: string): Promise<number> {
+    const st = await this.stat(p);
+    if (st.type === 'directory') throw new PlatformException('EISDIR', `a folder has no length: ${p}`);
+    return st.size;
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    const abs = this.resolve(p);
+    try {
+      const st = await fsp.stat(abs);
+      if (st.isDirectory()) throw new PlatformException('EISDIR', `a folder cannot be read: ${p}`);
+      if (st.size > MAX_READ_BYTES) throw new PlatformException('too-large', `the file is too large to read at once: ${p}`);
+      const buf = await fsp.readFile(abs);
+      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    } catch (err) {
+      throw fsError(err, p);
+    }
+  }
+
+  async readString(p: string): Promise<string> {
+    return new TextDecoder('utf-8').decode(await this.readBytes(p));
+  }
+
+  async write(p: string, data: Uint8Array | string): Promise<string> {
+    const abs = this.resolve(p);
+    try {
+      await this.device.ensureParent(abs);
+      await writeFileAtomic(abs, data);
+      return abs;
+    } catch (err) {
+      throw fsError(err, p);
+    }
+  }
+
+  async copy(from: string, to: string): Promise<string> {
+    const src = this.resolve(from);
+    const dst = this.resolve(to);
+    try {
+      const st = await fsp.stat(src);
+      if (st.isDirectory()) throw new PlatformException('EISDIR', `a folder cannot be copied: ${from}`);
+    } catch (err) {
+      throw fsError(err, from);
+    }
+    const tmp = tempSibling(dst);
+    try {
+      await this.device.ensureParent(dst);
+      await fsp.copyFile(src, tmp);
+      await fsp.rename(tmp, dst);
+      return dst;
+    } catch (err) {
+      await fsp.rm(tmp, { force: true }).catch(() => {});
+      throw fsError(err, to);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<string> {
+    const src = this.resolveEntry(from);
+    this.guard(src, 'moved');
+    const dst = this.resolve(to);
+    this.guard(dst, 'replaced');
+    try {
+      await fsp.lstat(src);
+    } catch (err) {
+      throw fsError(err, from);
+    }
+    try {
+      await this.device.ensureParent(dst);
+      await fsp.rename(src, dst);
+      return dst;
+    } catch (err) {
+      throw fsError(err, to);
+    }
+  }
+
+  async delete(p: string, recursive: boolean): Promise<void> {
+    const abs = this.resolveEntry(p);
+    this.guard(abs, 'deleted');
+    try {
+      const st = await fsp.lstat(abs);
+      if (!st.isDirectory()) await fsp.unlink(abs);
+      else if (recursive) await fsp.rm(abs, { recursive: true });
+      else await fsp.rmdir(abs);
+    } catch (err) {
+      throw fsError(err, p);
+    }
+  }
+
+  async list(p: string): Promise<ListEntry[]> {
+    const dir = this.resolve(p);
+    try {
+      const names = (await fsp.readdir(dir)).filter((n) => !TEMP_NAME.test(n)).sort();
+      const out: ListEntry[] = [];
+      for (const name of names) {
+        const abs = path.join(dir, name);
+        let st;
+        try {
+          st = await fsp.lstat(abs);
+        } catch (err) {
+          // Gone between the listing and the look: it is no longer content.
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+          throw err;
+        }
+        const type = typeOf(st);
+        out.push({ name, path: abs, type, isDirectory: type === 'directory', size: st.size, mtime: Math.trunc(st.mtimeMs) });
+      }
+      return out;
+    } catch (err) {
+      throw fsError(err, p);
+    }
+  }
+
+  async mkdir(p: string, recursive: boolean): Promise<string> {
+    const abs = this.resolve(p);
+    try {
+      await fsp.mkdir(abs, { recursive });
+    } catch (err) {
+      // An existing folder is what was asked for; an existing file is not.
+      const exists = (err as NodeJS.ErrnoException).code === 'EEXIST' && (await fsp.stat(abs).catch(() => null))?.isDirectory();
+      if (!exists) throw fsError(err, p);
+    }
+    return abs;
+  }
+
+  /**
+   * Empties a folder and keeps it. With keepFolders the sub-folders stay too,
+   * each emptied the same way, and only files go; links and other kinds of
+   * entries are then left alone.
+   */
+  async clearDir(p: string, keepFolders: boolean): Promise<void> {
+    const dir = this.resolve(p);
+    if (dir === this.device.root) throw new PlatformException('refused', 'the device folder itself cannot be cleared');
+    try {
+      const st = await fsp.stat(dir);
+      if (!st.isDirectory()) throw new PlatformException('ENOTDIR', `not a folder: ${p}`);
+      await clearInside(dir, keepFolders);
+    } catch (err) {
+      throw fsError(err, p);
+    }
+  }
+}
+
+async function clearInside(dir: string, keepFolders: boolean): Promise<void> {
+  for (const ent of await fsp.readdir(dir, { withFileTypes: true })) {
+    const abs = path.join(dir, ent.name);
+    if (!keepFolders) await fsp.rm(abs, { recursive: true, force: true });
+    else if (ent.isDirectory()) await clearInside(abs, true);
+    else if (ent.isFile()) await fsp.rm(abs, { force: true });
+  }
+}
+
+function bytesArg(a: Args, key: string): Uint8Array {
+  const v: Value = a[key];
+  if (!(v instanceof Uint8Array)) throw new PlatformException('bad-args', `"${key}" must be bytes`);
+  return v;
+}
+
+function textArg(a: Args, key: string): string {
+  const v = a[key];
+  if (typeof v !== 'string') throw new PlatformException('bad-args', `"${key}" must be a text`);
+  return v;
+}
+
+export function register(ctx: HostContext): void {
+  const files = new DeviceFiles(ctx.device);
+  const p = (args: Value): string => reqString(argMap(args), 'path');
+  ctx.registry.handle(FILES_CHANNEL, {
+    exists: (args) => files.exists(p(args)),
+    length: (args) => files.length(p(args)),
+    stat: (args) => files.stat(p(args)),
+    readBytes: (args) => files.readBytes(p(args)),
+    readString: (args) => files.readString(p(args)),
+    writeBytes: (args) => {
+      const a = argMap(args);
+      return files.write(reqString(a, 'path'), bytesArg(a, 'bytes'));
+    },
+    writeString: (args) => {
+      const a = argMap(args);
+      return files.write(reqString(a, 'path'), textArg(a, 'text'));
+    },
+    copy: (args) => {
+      const a = argMap(args);
+      return files.copy(reqString(a, 'from'), reqString(a, 'to'));
+    },
+    rename: (args) => {
+      const a = argMap(args);
+      return files.rename(reqString(a, 'from'), reqString(a, 'to'));
+    },
+    delete: async (args) => {
+      const a = argMap(args);
+      await files.delete(reqString(a, 'path'), optBool(a, 'recursive', false));
+      return true;
+    },
+    list: (args) => files.list(p(args)),
+    mkdir: (args) => {
+      const a = argMap(args);
+      return files.mkdir(reqString(a, 'path'), optBool(a, 'recursive', false));
+    },
+    clearDir: async (args) => {
+      const a = argMap(args);
+      await files.clearDir(reqString(a, 'path'), optBool(a, 'keepFolders', false));
+      return true;
+    },
+  });
+}

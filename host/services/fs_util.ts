@@ -1,0 +1,116 @@
+// File helpers shared by the host services: atomic replacement of a file and
+// the mapping of Node's file-system errors onto channel errors.
+import crypto from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { PlatformException } from '../../protocol/envelope';
+import type { Device } from '../device';
+
+/** A name beside `target` that no other writer picks; it starts with a dot so listings can skip it. */
+export function tempSibling(target: string): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+}
+
+async function syncDir(dir: string): Promise<void> {
+  // Makes the rename itself durable; some file systems refuse fsync on a folder.
+  let fh: fsp.FileHandle | null = null;
+  try {
+    fh = await fsp.open(dir, 'r');
+    await fh.sync();
+  } catch {
+  } finally {
+    await fh?.close().catch(() => {});
+  }
+}
+
+/**
+ * Replaces `target` with `data` so that a reader (or a crash) sees either the
+ * old content or the new one, never a part: write a temporary sibling, flush
+ * it to disk, then rename it over the target.
+ */
+export async function writeFileAtomic(target: string, data: Uint8Array | string, opts: { fsync?: boolean } = {}): Promise<void> {
+  const fsync = opts.fsync ?? true;
+  const tmp = tempSibling(target);
+  let fh: fsp.FileHandle | null = null;
+  try {
+    fh = await fsp.open(tmp, 'wx');
+    await fh.writeFile(data);
+    if (fsync) await fh.sync();
+    await fh.close();
+    fh = null;
+    await fsp.rename(tmp, target);
+  } catch (err) {
+    await fh?.close().catch(() => {});
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+    throw err;
+  }
+  if (fsync) await syncDir(path.dirname(target));
+}
+
+/**
+ * Moves a finished file into place without ever replacing something already
+ * there: a hard link fails when the name is taken, unlike rename. Answers
+ * false (and drops `from`) when `to` exists.
+ */
+export async function moveIntoPlaceNoClobber(from: string, to: string): Promise<boolean> {
+  try {
+    await fsp.link(from, to);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') {
+      await fsp.rm(from, { force: true });
+      return false;
+    }
+    // File systems without hard links: check, then rename (a narrow race we accept there).
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw err;
+    if (await pathExists(to)) {
+      await fsp.rm(from, { force: true });
+      return false;
+    }
+    await fsp.rename(from, to);
+    return true;
+  }
+  await fsp.rm(from, { force: true });
+  return true;
+}
+
+export async function pathExists(abs: string): Promise<boolean> {
+  try {
+    await fsp.lstat(abs);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
+}
+
+/**
+ * A file-system failure as the app sees it: a missing entry is 'not-found',
+ * anything else carries its errno code (EACCES, ENOTDIR, ENOSPC...). `shown`
+ * is the path as the app gave it, so messages name what the caller asked for.
+ */
+export function fsError(err: unknown, shown: string): PlatformException {
+  if (err instanceof PlatformException) return err;
+  const e = err as NodeJS.ErrnoException;
+  if (e?.code === 'ENOENT') return new PlatformException('not-found', `no such file or folder: ${shown}`);
+  const code = typeof e?.code === 'string' ? e.code : 'io-error';
+  const why = typeof e?.syscall === 'string' ? `${e.syscall} failed` : (e?.message ?? String(err));
+  return new PlatformException(code, `${why} (${code}): ${shown}`);
+}
+
+// Percent escapes of '.', '/', '\' or NUL mean some layer forgot to decode a
+// URL; taken literally today, they could turn into a climb out of the folder
+// the day another layer decodes them.
+const ENCODED = /%(2e|2f|5c|00)/i;
+
+/** Checks what the app sent before the device resolver sees it. */
+export function checkedPath(p: string): string {
+  if (ENCODED.test(p)) throw new PlatformException('bad-path', 'the path holds URL escapes');
+  if (p.split(/[/\\]/).includes('..')) throw new PlatformException('bad-path', 'the path climbs with ".."');
+  return p;
+}
+
+/** A path from the app, checked and resolved inside the device folder (links followed). */
+export function resolveAppPath(device: Device, p: string): string {
+  return device.resolve(checkedPath(p));
+}

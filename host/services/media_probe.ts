@@ -1,0 +1,182 @@
+// The media probe: what a file holds (container, duration, streams with their
+// sizes, rotation, rates), read with ffprobe.
+import fsp from 'node:fs/promises';
+import { PlatformException } from '../../protocol/envelope';
+import type { HostContext } from '../context';
+import type { Device } from '../device';
+import { argMap, reqString } from './args';
+import { fsError, resolveAppPath } from './fs_util';
+import { FFPROBE, lastLine, runTool } from './process_util';
+
+export const MEDIA_PROBE_CHANNEL = 'yj/media_probe';
+
+export type StreamType = 'video' | 'audio' | 'subtitle' | 'data';
+
+export type StreamInformation = {
+  index: number;
+  type: StreamType;
+  codec: string | null;
+  width: number | null;
+  height: number | null;
+  /**
+   * Degrees clockwise the stored picture is turned for display (0, 90, 180,
+   * 270): the sense of the old "rotate" tag and of a phone's orientation. A
+   * portrait phone recording of 1920x1080 coded pixels says 90.
+   */
+  rotation: number;
+  frameRate: number | null;
+  sampleRate: number | null;
+  channels: number | null;
+  /** Milliseconds, when the container gives the stream's own length. */
+  duration: number | null;
+  /** A cover picture carried in an audio file, not a video. */
+  attachedPic: boolean;
+  tags: Record<string, string>;
+};
+
+export type MediaInformation = {
+  path: string;
+  /** Milliseconds, with fractions; null when the container has no length (a picture). */
+  duration: number | null;
+  format: string | null;
+  size: number | null;
+  bitrate: number | null;
+  streams: StreamInformation[];
+  tags: Record<string, string>;
+};
+
+interface RawStream {
+  index?: number;
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  sample_rate?: string;
+  channels?: number;
+  duration?: string;
+  disposition?: { attached_pic?: number };
+  tags?: Record<string, unknown>;
+  side_data_list?: { side_data_type?: string; rotation?: number }[];
+}
+
+interface RawProbe {
+  format?: { format_name?: string; duration?: string; size?: string; bit_rate?: string; tags?: Record<string, unknown> };
+  streams?: RawStream[];
+}
+
+function num(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '' || v === 'N/A') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+function ms(seconds: unknown): number | null {
+  const s = num(seconds);
+  return s === null || s < 0 ? null : s * 1000;
+}
+
+/** "30000/1001" → 29.97...; "0/0" (no rate) → null. */
+function rate(v: unknown): number | null {
+  if (typeof v !== 'string') return null;
+  const [a, b] = v.split('/').map(Number);
+  if (!Number.isFinite(a) || !Number.isFinite(b) || a <= 0 || b <= 0) return null;
+  return a / b;
+}
+
+export function quarterTurns(degrees: number): number {
+  const q = Math.round(degrees / 90) * 90;
+  return ((q % 360) + 360) % 360;
+}
+
+/**
+ * A display matrix states its turn counter-clockwise; the rotate tag of older
+ * files clockwise. Both come out clockwise here.
+ */
+function rotationOf(s: RawStream): number {
+  const matrix = s.side_data_list?.find((d) => d.side_data_type === 'Display Matrix' && typeof d.rotation === 'number');
+  if (matrix) return quarterTurns(-(matrix.rotation as number));
+  const tag = num(s.tags?.rotate);
+  return tag === null ? 0 : quarterTurns(tag);
+}
+
+function textTags(t: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(t ?? {})) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+function streamType(t: string | undefined): StreamType {
+  return t === 'video' || t === 'audio' || t === 'subtitle' ? t : 'data';
+}
+
+export function parseProbe(path: string, raw: RawProbe): MediaInformation {
+  const f = raw.format ?? {};
+  const streams = (raw.streams ?? []).map((s, i): StreamInformation => {
+    const type = streamType(s.codec_type);
+    const visual = type === 'video';
+    return {
+      index: typeof s.index === 'number' ? s.index : i,
+      type,
+      codec: s.codec_name ?? null,
+      width: visual ? num(s.width) : null,
+      height: visual ? num(s.height) : null,
+      rotation: visual ? rotationOf(s) : 0,
+      frameRate: visual ? (rate(s.avg_frame_rate) ?? rate(s.r_frame_rate)) : null,
+      sampleRate: type === 'audio' ? num(s.sample_rate) : null,
+      channels: type === 'audio' ? num(s.channels) : null,
+      duration: ms(s.duration),
+      attachedPic: s.disposition?.attached_pic === 1,
+      tags: textTags(s.tags),
+    };
+  });
+  return {
+    path,
+    duration: ms(f.duration),
+    format: f.format_name ?? null,
+    size: num(f.size),
+    bitrate: num(f.bit_rate),
+    streams,
+    tags: textTags(f.tags),
+  };
+}
+
+/** Probes an absolute path inside the device folder; fails with 'not-found' or 'probe-failed'. */
+export async function probeFile(abs: string): Promise<MediaInformation> {
+  try {
+    const st = await fsp.stat(abs);
+    if (!st.isFile()) throw new PlatformException('probe-failed', 'not a media file: a folder or device');
+  } catch (err) {
+    throw fsError(err, abs);
+  }
+  const r = await runTool(
+    FFPROBE,
+    // pattern_type none: a "%d" in a picture's name is part of the name, not a sequence.
+    ['-v', 'error', '-pattern_type', 'none', '-print_format', 'json', '-show_format', '-show_streams', abs],
+    { timeoutMs: 30_000, maxStdoutBytes: 8 * 1024 * 1024 },
+  );
+  if (r.code !== 0) {
+    throw new PlatformException('probe-failed', r.timedOut ? 'the probe took too long' : lastLine(r.stderr) || `ffprobe exited with ${r.code}`);
+  }
+  let raw: RawProbe;
+  try {
+    raw = JSON.parse(r.stdout.toString('utf8')) as RawProbe;
+  } catch {
+    throw new PlatformException('probe-failed', 'ffprobe gave no readable answer');
+  }
+  const info = parseProbe(abs, raw);
+  if (info.streams.length === 0) throw new PlatformException('probe-failed', 'the file holds no media streams');
+  return info;
+}
+
+export async function probeMedia(device: Device, p: string): Promise<MediaInformation> {
+  return probeFile(resolveAppPath(device, p));
+}
+
+export function register(ctx: HostContext): void {
+  ctx.registry.handle(MEDIA_PROBE_CHANNEL, {
+    getMediaInformation: (args) => probeMedia(ctx.device, reqString(argMap(args), 'path')),
+  });
+}

@@ -1,0 +1,175 @@
+// The video thumbnail maker: one frame of a video at a given time, scaled down
+// to fit a box with its aspect kept, as JPEG or PNG bytes or a file. ffmpeg
+// seeks before opening the input (fast, and exact since it decodes up to the
+// time) and turns the picture as the file's rotation says.
+import crypto from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Value } from '../../protocol/codec';
+import { PlatformException } from '../../protocol/envelope';
+import type { HostContext } from '../context';
+import type { Device } from '../device';
+import { argMap, optNumber, reqString, type Args } from './args';
+import { fsError, resolveAppPath, writeFileAtomic } from './fs_util';
+import { probeFile, type MediaInformation, type StreamInformation } from './media_probe';
+import { FFMPEG, Gate, lastLine, runTool } from './process_util';
+
+export const VIDEO_THUMBNAIL_CHANNEL = 'yj/video_thumbnail';
+
+export type ThumbnailFormat = 'jpeg' | 'png';
+
+export interface ThumbnailRequest {
+  timeMs: number;
+  /** 0 or null: no limit on that side. */
+  maxWidth: number | null;
+  maxHeight: number | null;
+  /** 0 to 100, JPEG only. */
+  quality: number;
+  format: ThumbnailFormat;
+}
+
+const MAX_SIDE = 8192;
+const DEFAULT_QUALITY = 75;
+// A strip of a trim slider asks for a dozen frames at once; more children than
+// this only compete for the same cores.
+const gate = new Gate(4);
+
+function sideArg(a: Args, key: string): number | null {
+  const v = optNumber(a, key);
+  if (v === null || v <= 0) return null;
+  return Math.min(MAX_SIDE, Math.max(1, Math.round(v)));
+}
+
+export function requestFrom(a: Args): ThumbnailRequest {
+  const time = optNumber(a, 'timeMs') ?? 0;
+  const quality = optNumber(a, 'quality') ?? DEFAULT_QUALITY;
+  const format = a.format ?? 'jpeg';
+  if (format !== 'jpeg' && format !== 'png') throw new PlatformException('bad-args', '"format" is "jpeg" or "png"');
+  return {
+    timeMs: Math.max(0, time),
+    maxWidth: sideArg(a, 'maxWidth'),
+    maxHeight: sideArg(a, 'maxHeight'),
+    quality: Math.min(100, Math.max(0, quality)),
+    format,
+  };
+}
+
+/** Square pixels first, then shrink into the box; never enlarged. Only numbers of ours go in. */
+function filterOf(r: ThumbnailRequest): string {
+  const square = 'scale=trunc(iw*sar):ih,setsar=1';
+  if (r.maxWidth && r.maxHeight) {
+    return `${square},scale=w='min(iw,${r.maxWidth})':h='min(ih,${r.maxHeight})':force_original_aspect_ratio=decrease`;
+  }
+  if (r.maxWidth) return `${square},scale=w='min(iw,${r.maxWidth})':h=-1`;
+  if (r.maxHeight) return `${square},scale=w=-1:h='min(ih,${r.maxHeight})'`;
+  return square;
+}
+
+function encoderArgs(r: ThumbnailRequest): string[] {
+  if (r.format === 'png') return ['-c:v', 'png'];
+  // mjpeg's scale runs from 2 (best) to 31; quality 100 → 2, quality 0 → 31.
+  const q = Math.round(2 + ((100 - r.quality) * 29) / 100);
+  return ['-c:v', 'mjpeg', '-q:v', String(q)];
+}
+
+function inputArgs(info: MediaInformation, seconds: number): string[] {
+  // A picture's "%d" is part of its name, not a sequence pattern.
+  const picture = info.format === 'image2' ? ['-pattern_type', 'none'] : [];
+  return ['-ss', seconds.toFixed(3), ...picture, '-i', info.path];
+}
+
+function failed(r: { stderr: string; code: number | null; timedOut: boolean }): PlatformException {
+  return new PlatformException('thumbnail-failed', r.timedOut ? 'the frame took too long' : lastLine(r.stderr) || `ffmpeg exited with ${r.code}`);
+}
+
+async function frameAt(info: MediaInformation, v: StreamInformation, seconds: number, r: ThumbnailRequest): Promise<Buffer> {
+  const res = await runTool(
+    FFMPEG,
+    ['-v', 'error', ...inputArgs(info, seconds), '-map', `0:${v.index}`, '-frames:v', '1', '-vf', filterOf(r), ...encoderArgs(r), '-f', 'image2pipe', 'pipe:1'],
+    { timeoutMs: 60_000 },
+  );
+  if (res.code !== 0) throw failed(res);
+  return res.stdout;
+}
+
+/** The last frame: decode the final seconds and keep overwriting one picture. */
+async function lastFrame(info: MediaInformation, v: StreamInformation, lengthMs: number, r: ThumbnailRequest, tempDir: string): Promise<Buffer> {
+  const tmp = path.join(tempDir, `.thumb-${crypto.randomBytes(6).toString('hex')}.${r.format === 'png' ? 'png' : 'jpg'}`);
+  try {
+    const res = await runTool(
+      FFMPEG,
+      ['-v', 'error', ...inputArgs(info, Math.max(0, lengthMs - 3000) / 1000), '-map', `0:${v.index}`, '-vf', filterOf(r), ...encoderArgs(r), '-update', '1', '-f', 'image2', tmp],
+      { timeoutMs: 60_000 },
+    );
+    if (res.code !== 0) throw failed(res);
+    return await fsp.readFile(tmp);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new PlatformException('thumbnail-failed', 'the video gave no frame');
+    throw err;
+  } finally {
+    await fsp.rm(tmp, { force: true }).catch(() => {});
+  }
+}
+
+/**
+ * The frame at `timeMs` of the video at `abs`, clamped to its length (a time
+ * past the end gives the last frame); null when the file has no video stream.
+ */
+export async function thumbnailBytes(abs: string, r: ThumbnailRequest, tempDir: string): Promise<Uint8Array | null> {
+  const info = await probeFile(abs);
+  const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
+  if (!v) return null;
+  const lengthMs = v.duration ?? info.duration;
+  const frameMs = v.frameRate ? 1000 / v.frameRate : 40;
+  return gate.run(async () => {
+    let bytes: Buffer | null = null;
+    if (lengthMs === null) bytes = await frameAt(info, v, 0, r);
+    else if (r.timeMs < lengthMs - frameMs) bytes = await frameAt(info, v, r.timeMs / 1000, r);
+    // Past the last frame's start, or a seek that found nothing (a stream that
+    // ends before the container does): the last frame there is.
+    if ((!bytes || bytes.length === 0) && lengthMs !== null) bytes = await lastFrame(info, v, lengthMs, r, tempDir);
+    if (!bytes || bytes.length === 0) throw new PlatformException('thumbnail-failed', 'the video gave no frame');
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  });
+}
+
+/** The file name of a frame: the video's own name, the time, and our extension, with nothing that could act as a path. */
+export function thumbnailName(videoPath: string, timeMs: number, format: ThumbnailFormat): string {
+  const base = path
+    .basename(videoPath, path.extname(videoPath))
+    .replace(/[^\p{L}\p{N}_\-. ]/gu, '_')
+    .replace(/^[.\s]+/, '')
+    .slice(0, 80);
+  return `${base || 'video'}_${Math.round(timeMs)}.${format === 'png' ? 'png' : 'jpg'}`;
+}
+
+export function register(ctx: HostContext): void {
+  const { device } = ctx;
+  const temp = device.dir('temp');
+  ctx.registry.handle(VIDEO_THUMBNAIL_CHANNEL, {
+    thumbnailData: async (args) => {
+      const a = argMap(args);
+      return thumbnailBytes(resolveAppPath(device, reqString(a, 'video')), requestFrom(a), temp);
+    },
+    thumbnailFile: async (args): Promise<Value> => {
+      const a = argMap(args);
+      const video = reqString(a, 'video');
+      const r = requestFrom(a);
+      const bytes = await thumbnailBytes(resolveAppPath(device, video), r, temp);
+      if (!bytes) return null;
+      return writeThumbnail(device, reqString(a, 'thumbnailPath'), thumbnailName(video, r.timeMs, r.format), bytes);
+    },
+  });
+}
+
+async function writeThumbnail(device: Device, folder: string, name: string, bytes: Uint8Array): Promise<string> {
+  const dir = resolveAppPath(device, folder);
+  const target = path.join(dir, name);
+  try {
+    await fsp.mkdir(dir, { recursive: true });
+    await writeFileAtomic(target, bytes, { fsync: false });
+  } catch (err) {
+    throw fsError(err, folder);
+  }
+  return target;
+}

@@ -1,0 +1,49 @@
+// The browser's back button is the phone's system back. One history entry above the app's own
+// stands for "something to go back to"; a back press consumes it, the navigator handles the back,
+// and the entry is pushed again while there is still somewhere to go or the back was refused.
+import { Nav } from './navigator';
+
+interface NavState {
+  yjNav?: number;
+}
+
+export function bindBrowserBack(): () => void {
+  let counter = 0;
+  let guardPresent = false;
+  history.replaceState(
+    { ...(typeof history.state === 'object' ? (history.state as object | null) : null), yjNav: 0 },
+    '',
+  );
+
+  const pushGuard = () => {
+    counter++;
+    history.pushState({ yjNav: counter }, '');
+    guardPresent = true;
+  };
+  const sync = () => {
+    if (!guardPresent && Nav.stack.length > 1) pushGuard();
+  };
+  const onPopState = (e: PopStateEvent) => {
+    const n = (e.state as NavState | null)?.yjNav;
+    if (typeof n !== 'number') return;
+    if (n >= counter) {
+      guardPresent = n === counter; // a forward press back onto our entry
+      return;
+    }
+    guardPresent = false;
+    if (Nav.maybePop()) sync();
+    else if (Nav.stack.length > 1 || isRefusing()) pushGuard();
+  };
+  const isRefusing = () => {
+    const top = Nav.snapshot.stack[Nav.snapshot.stack.length - 1];
+    return top?.refusesPop ?? false;
+  };
+
+  window.addEventListener('popstate', onPopState);
+  const stop = Nav.subscribe(sync);
+  sync();
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    stop();
+  };
+}

@@ -1,0 +1,29 @@
+// The installed package's name, id and version.
+import { MethodChannel } from '../channels';
+
+const channel = new MethodChannel('yj/package_info');
+
+export class PackageInfo {
+  private static loading: Promise<PackageInfo> | null = null;
+
+  constructor(
+    readonly appName: string,
+    readonly packageName: string,
+    readonly version: string,
+    readonly buildNumber: string,
+  ) {}
+
+  /** Asks the host once; later calls share the answer. */
+  static fromPlatform(): Promise<PackageInfo> {
+    if (!PackageInfo.loading) {
+      PackageInfo.loading = channel
+        .invokeMethod<Record<string, unknown>>('getAll')
+        .then((m) => new PackageInfo(String(m.appName ?? ''), String(m.packageName ?? ''), String(m.version ?? ''), String(m.buildNumber ?? '')))
+        .catch((err: unknown) => {
+          PackageInfo.loading = null;
+          throw err;
+        });
+    }
+    return PackageInfo.loading;
+  }
+}

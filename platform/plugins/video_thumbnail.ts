@@ -1,0 +1,41 @@
+// One frame of a video as a picture, made by the host.
+import { MethodChannel } from '../channels';
+
+const channel = new MethodChannel('yj/video_thumbnail');
+
+export type ThumbnailFormat = 'jpeg' | 'png';
+
+export interface ThumbnailOptions {
+  /** Path of the video. */
+  video: string;
+  /** Time of the frame; clamped to the video (past the end: the last frame). Default 0. */
+  timeMs?: number;
+  /** The picture fits this box with its aspect kept and is never enlarged; 0 or absent: no limit. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** 0 to 100, for JPEG (default 75). */
+  quality?: number;
+  /** Default 'jpeg'. */
+  format?: ThumbnailFormat;
+}
+
+function args(o: ThumbnailOptions): Record<string, string | number> {
+  const a: Record<string, string | number> = { video: o.video, timeMs: o.timeMs ?? 0, format: o.format ?? 'jpeg' };
+  if (o.maxWidth !== undefined) a.maxWidth = o.maxWidth;
+  if (o.maxHeight !== undefined) a.maxHeight = o.maxHeight;
+  if (o.quality !== undefined) a.quality = o.quality;
+  return a;
+}
+
+export const VideoThumbnail = {
+  /** The frame's bytes; null when the file has no video stream. Rejects when the file is missing or not media. */
+  thumbnailData: (o: ThumbnailOptions): Promise<Uint8Array | null> => channel.invokeMethod<Uint8Array | null>('thumbnailData', args(o)),
+
+  /**
+   * Writes the frame into the folder `thumbnailPath` (created when missing) as
+   * <video name>_<timeMs>.jpg or .png and answers that file's path; null when
+   * the file has no video stream.
+   */
+  thumbnailFile: (o: ThumbnailOptions & { thumbnailPath: string }): Promise<string | null> =>
+    channel.invokeMethod<string | null>('thumbnailFile', { ...args(o), thumbnailPath: o.thumbnailPath }),
+};

@@ -1,0 +1,73 @@
+// Mounting the root view in jsdom for the platform's own tests.
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Nav, TRANSITION_MS, type RouteDef } from '../nav/navigator';
+import { Deps } from '../state/container';
+import { PlatformApp } from './app_root';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+export function mountApp(
+  routes: RouteDef[],
+  initialRoute: string,
+  extra: { browserBack?: boolean; title?: string } = {},
+): void {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  const r = createRoot(host);
+  root = r;
+  act(() =>
+    r.render(
+      <PlatformApp
+        routes={routes}
+        initialRoute={initialRoute}
+        browserBack={extra.browserBack ?? false}
+        title={extra.title}
+      />,
+    ),
+  );
+}
+
+export function rerender(node: ReactNode): void {
+  act(() => root!.render(node));
+}
+
+export function unmountApp(): void {
+  if (root) act(() => root!.unmount());
+  host?.remove();
+  root = null;
+  host = null;
+  Nav.reset();
+  Deps.reset();
+}
+
+/** Runs fn inside act so React commits what it caused. */
+export function step(fn: () => void): void {
+  act(fn);
+}
+
+/** Waits until a frame has been painted (and the hooks queued after it have run). */
+export async function afterFrame(): Promise<void> {
+  await act(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => setTimeout(() => setTimeout(resolve, 0), 0)),
+      ),
+  );
+}
+
+/** Waits until the running route transitions are over. */
+export async function afterTransition(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, TRANSITION_MS + 30)));
+}
+
+export function layer(name: string): HTMLElement {
+  const all = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter(
+    (e) => e.dataset.route === name,
+  );
+  if (all.length !== 1) throw new Error(`expected one layer for ${name}, found ${all.length}`);
+  return all[0];
+}

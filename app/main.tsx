@@ -1,9 +1,6 @@
-// Entry of the app in the browser.
-import { createRoot } from 'react-dom/client';
-import { useEffect, useState } from 'react';
+// Entry of the app in the browser: the start-up sequence, then the root view.
 import { channelTransport, MethodChannel } from '../platform/channels';
-
-const host = new MethodChannel('yj/host');
+import { bootstrap } from './app';
 
 // Hooks for the browser tests: talk to the host the way the app does.
 (window as unknown as { __yj: unknown }).__yj = {
@@ -12,15 +9,4 @@ const host = new MethodChannel('yj/host');
   connected: () => channelTransport().connected,
 };
 
-function Boot() {
-  const [state, setState] = useState('正在连接');
-  useEffect(() => {
-    host.invokeMethod('ping').then(
-      () => setState('映匠'),
-      (e: Error) => setState(`无法连接设备: ${e.message}`),
-    );
-  }, []);
-  return <div style={{ color: '#fff', background: '#0d0c2b', height: '100vh', display: 'grid', placeItems: 'center' }}>{state}</div>;
-}
-
-createRoot(document.getElementById('root')!).render(<Boot />);
+void bootstrap(document.getElementById('root')!);

@@ -15,6 +15,8 @@ export interface HostSettings {
   ffmpegStallSeconds: number;
   /** Fill an empty device with sample clips, pictures and songs on first start. */
   sampleMedia: boolean;
+  /** The access text the native bridge answers; a secret, never logged. */
+  accessPem: string;
 }
 
 export function isLoopback(addr: string): boolean {
@@ -46,5 +48,6 @@ export function readSettings(
     ffmpegStallSeconds:
       overrides.ffmpegStallSeconds ?? (Number.isFinite(stall) && stall > 0 ? stall : 120),
     sampleMedia: overrides.sampleMedia ?? env.SAMPLE_MEDIA !== '0',
+    accessPem: overrides.accessPem ?? env.ACCESS_PEM ?? '',
   };
 }

@@ -1,5 +1,6 @@
 // The services a running host offers, in the order they start.
 import type { HostService } from './context';
+import { registerCore } from './core';
 import { register as registerFfmpeg } from './ffmpeg/channel';
 import { registerHostInfo } from './host_info';
 import { register as registerAdSdk } from './sdk/ad';
@@ -10,4 +11,5 @@ export const defaultServices: HostService[] = [
   (ctx) => registerBasics(ctx, { sampleMedia: ctx.settings.sampleMedia }),
   registerFfmpeg,
   registerAdSdk,
+  registerCore,
 ];

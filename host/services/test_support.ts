@@ -23,7 +23,7 @@ export function makeCtx(dir?: string): TestCtx {
   const device = new Device(root);
   const registry = new ChannelRegistry();
   const logs: string[] = [];
-  const settings: HostSettings = { bind: '127.0.0.1', port: 0, deviceDir: root, appDir: root, accessToken: null, ffmpegStallSeconds: 120, sampleMedia: false };
+  const settings: HostSettings = { bind: '127.0.0.1', port: 0, deviceDir: root, appDir: root, accessToken: null, ffmpegStallSeconds: 120, sampleMedia: false, accessPem: '' };
   const ctx = { session: null } as unknown as CallContext;
   return {
     device,

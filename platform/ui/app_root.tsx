@@ -18,6 +18,8 @@ export interface PlatformAppProps {
   title?: string;
   /** The browser's back button acts as the system back (default true). */
   browserBack?: boolean;
+  /** Screens of the system and of SDKs that stand over every page (prompts, advertisements). */
+  layers?: ReactNode;
 }
 
 function subscribeResize(fn: () => void): () => void {
@@ -47,6 +49,7 @@ export function PlatformApp({
   initialRoute,
   title = '',
   browserBack = true,
+  layers,
 }: PlatformAppProps): ReactNode {
   const size = useSyncExternalStore(subscribeResize, windowSize, windowSize);
   const [width, height] = size.split('x').map(Number);
@@ -82,6 +85,7 @@ export function PlatformApp({
         onPointerDownCapture={hideKeyboard}
       >
         <NavigatorView />
+        {layers}
         <OverlayView />
       </div>
     </div>

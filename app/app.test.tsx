@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, expect, it } from 'vitest';
+import { ChannelRegistry } from '../host/channels';
+import { Nav } from '../platform/nav/navigator';
+import { Deps } from '../platform/state/container';
+import { PackageInfo } from '../platform/plugins/package_info';
+import { connectTestHost, type TestHost } from '../platform/plugins/testing';
+import { AppView } from './app';
+import { GlobalConfig } from './config/global_config';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: TestHost | null = null;
+afterEach(() => {
+  host?.close();
+  Nav.reset();
+  Deps.reset();
+  GlobalConfig.resetForTest();
+});
+
+it('opens "/splash" first and shows the app name as title once the package information arrives', async () => {
+  let answer!: () => void;
+  const registry = new ChannelRegistry();
+  registry.handle('yj/package_info', {
+    getAll: () =>
+      new Promise((resolve) => {
+        answer = () =>
+          resolve({ appName: '映匠', packageName: 'com.yingjiang.app', version: '1.2.3', buildNumber: '7' });
+      }),
+  });
+  host = connectTestHost(registry);
+  // Start-up has read it before the root view starts.
+  GlobalConfig.packageInfo = new PackageInfo('映匠', 'com.yingjiang.app', '1.2.3', '7');
+  document.title = 'stale';
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const root = createRoot(el);
+  act(() => root.render(<AppView />));
+  expect(Nav.currentRoute).toBe('/splash');
+  expect(document.title).toBe('');
+  expect(el.textContent).toContain('正在启动');
+  expect(el.textContent).toContain('1.2.3');
+  for (let i = 0; i < 50 && !answer; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+  await act(async () => {
+    answer();
+    await new Promise((r) => setTimeout(r, 20));
+  });
+  expect(document.title).toBe('映匠');
+  act(() => root.unmount());
+  el.remove();
+});

@@ -1,0 +1,76 @@
+// The root view: the router with the route table, the title from the package
+// information, and the toolkit's screen, locale and overlay settings.
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AdScreenLayer } from '../platform/sdk_views/ad';
+import { PlatformApp } from '../platform/ui/app_root';
+import { Config, defaultStartupSteps, type StartupSteps } from './common/config';
+import { GlobalConfig } from './config/global_config';
+import { AppPages } from './routes/app_pages';
+
+export const INITIAL_ROUTE = '/splash';
+
+export function AppView(): ReactNode {
+  const [title, setTitle] = useState('');
+  useEffect(() => {
+    let live = true;
+    GlobalConfig.onGetPackageInfo().then(
+      () => {
+        if (live) setTitle(GlobalConfig.packageInfo.appName);
+      },
+      (err: unknown) => console.log('package information could not be read', err),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <PlatformApp routes={AppPages.pages} initialRoute={INITIAL_ROUTE} title={title} layers={<AdScreenLayer />} />
+  );
+}
+
+/** What shows when start-up ended at a step: the reason, instead of an empty page. */
+export function StartupFailure({ reason }: { reason: string }): ReactNode {
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        background: '#0d0c2b',
+        color: '#fff',
+        textAlign: 'center',
+        fontSize: 15,
+        lineHeight: 1.6,
+      }}
+    >
+      <div style={{ fontSize: 18, fontWeight: 700, marginBottom: 12 }}>启动失败</div>
+      <div style={{ wordBreak: 'break-word' }}>{reason}</div>
+      <button type="button" onClick={() => location.reload()} style={{ marginTop: 24, padding: '8px 24px' }}>
+        重试
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Runs the start-up and then shows the root view in `container`; a start-up
+ * that ended at a step shows why.
+ */
+export async function bootstrap(
+  container: HTMLElement,
+  steps: StartupSteps = defaultStartupSteps,
+): Promise<void> {
+  const root = createRoot(container);
+  try {
+    await Config.init(() => root.render(<AppView />), steps);
+  } catch (err) {
+    console.error('start-up failed', err);
+    root.render(<StartupFailure reason={err instanceof Error ? err.message : String(err)} />);
+  }
+}

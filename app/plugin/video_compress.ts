@@ -1,0 +1,70 @@
+// The video compressor of the device: compress one file at a time at one of
+// three quality levels, with the running job's progress as percentages.
+import { EventChannel, MethodChannel, type StreamSubscription, type Value } from '../../platform/channels';
+
+const channel = new MethodChannel('yj/video_compress');
+const progressChannel = new EventChannel('yj/video_compress/progress');
+
+export enum VideoQuality {
+  LowQuality = 'low',
+  MediumQuality = 'medium',
+  HighestQuality = 'high',
+}
+
+/** What the compressor answers about its result. */
+export interface MediaInfo {
+  path?: string;
+  /** Bytes. */
+  filesize?: number;
+  /** Milliseconds. */
+  duration?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface CompressOptions {
+  quality?: VideoQuality;
+  includeAudio?: boolean;
+  frameRate?: number;
+}
+
+function mediaInfo(v: Value): MediaInfo | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array || v instanceof Map)
+    return null;
+  const r = v as Record<string, Value>;
+  const num = (x: Value): number | undefined => (typeof x === 'number' ? x : undefined);
+  return {
+    path: typeof r.path === 'string' ? r.path : undefined,
+    filesize: num(r.filesize),
+    duration: num(r.duration),
+    width: num(r.width),
+    height: num(r.height),
+  };
+}
+
+export const VideoCompress = {
+  /**
+   * Compresses the file (which stays as it is); answers the result, or null when
+   * the file is no readable video, the job failed or was cancelled. Fails with
+   * 'busy' while another compression runs.
+   */
+  async compressVideo(path: string, options: CompressOptions = {}): Promise<MediaInfo | null> {
+    const args: Record<string, Value> = { path, quality: options.quality ?? VideoQuality.HighestQuality };
+    if (options.includeAudio !== undefined) args.includeAudio = options.includeAudio;
+    if (options.frameRate !== undefined) args.frameRate = options.frameRate;
+    return mediaInfo(await channel.invokeMethod('compressVideo', args));
+  },
+
+  async cancelCompression(): Promise<void> {
+    await channel.invokeMethod('cancelCompression');
+  },
+
+  /** The running compression's progress, a percentage from 0 to 100. */
+  compressProgress: {
+    listen(onData: (percent: number) => void): StreamSubscription {
+      return progressChannel.receiveBroadcastStream<Value>().listen((v) => {
+        if (typeof v === 'number') onData(v);
+      });
+    },
+  },
+};

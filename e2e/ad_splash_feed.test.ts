@@ -1,0 +1,103 @@
+// The advertising bridge in a real browser against the device host and its SDK
+// stand-in: the splash layer shows over the launch picture and finishes, then a
+// feed block takes the height its view reported.
+import react from '@vitejs/plugin-react';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startHost, type RunningHost } from '../host/host';
+import { register } from '../host/sdk/ad/index';
+
+const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ad_demo');
+const FEED_HEIGHT = 187.5;
+const SPLASH_MS = 1500;
+
+let outDir = '';
+let deviceDir = '';
+let host: RunningHost;
+let browser: Browser;
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-ad-demo-'));
+  deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-ad-device-'));
+  await build({
+    root: fixture,
+    configFile: false,
+    logLevel: 'warn',
+    base: '/',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  // The launch picture the splash lies over, made for the test.
+  const launch = path.join(outDir, 'android/app/src/main/res/mipmap-xhdpi/launch_image.png');
+  fs.mkdirSync(path.dirname(launch), { recursive: true });
+  const made = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'gradients=s=375x812:c0=0x1c1c5a:c1=0x9564ff:x0=0:y0=0:x1=0:y1=812', '-frames:v', '1', launch],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  if (made.status !== 0) throw new Error(`ffmpeg could not make the launch picture: ${made.stderr}`);
+  fs.mkdirSync(path.join(deviceDir, 'state'), { recursive: true });
+  fs.writeFileSync(
+    path.join(deviceDir, 'state', 'ad_sdk.json'),
+    JSON.stringify({ onlySplash: false, splashMs: SPLASH_MS, feedHeight: FEED_HEIGHT, feedRenderMs: 100 }),
+  );
+  host = await startHost({ port: 0, deviceDir, appDir: outDir, services: [register], log: () => {} });
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  for (const d of [outDir, deviceDir]) if (d) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('advertising stand-in in the browser', () => {
+  test('the splash shows over the launch picture and finishes; the feed block takes its reported height', async () => {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(host.url);
+
+    const splash = page.locator('[data-ad-screen="splash"]');
+    await splash.waitFor({ state: 'visible', timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('stage').getAttribute('data-splash')).toBe('shown');
+    expect(await splash.textContent()).toContain('广告');
+    expect(await splash.textContent()).toContain('正在加载中...');
+    expect(await splash.getByRole('button', { name: '关闭广告' }).isVisible()).toBe(true);
+    // The layer covers the phone screen and its launch picture has loaded.
+    expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
+    expect(await splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(375);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/ad_splash.png' });
+
+    // The host ends the splash after its time: the layer goes and the app moves on.
+    await splash.waitFor({ state: 'detached', timeout: SPLASH_MS + 5000 });
+    await expect.poll(() => page.getByTestId('stage').getAttribute('data-stage')).toBe('main');
+
+    const block = page.locator('[data-feed-ads-page]');
+    await block.waitFor({ state: 'attached', timeout: 10_000 });
+    await expect.poll(async () => (await block.boundingBox())?.height, { timeout: 5000 }).toBe(FEED_HEIGHT);
+    const box = (await block.boundingBox())!;
+    expect(box.width).toBe(335);
+    const card = block.locator('[data-feed-view]');
+    expect(await card.textContent()).toContain('广告');
+    expect((await card.boundingBox())!.height).toBe(FEED_HEIGHT);
+    await page.screenshot({ path: '/tmp/ad_feed.png' });
+
+    // The card's dislike control dismisses it: the block shrinks to almost nothing.
+    await card.getByRole('button', { name: '关闭广告' }).click();
+    await expect.poll(async () => (await block.boundingBox())?.height).toBeLessThan(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,390 @@
+// The video compressor of the device: three quality levels on ffmpeg, one job
+// at a time, progress as percentages on an event channel.
+//
+// "high" is what the editor imports with: it must keep the picture and be quick.
+// A source that already is H.264 (yuv420p, even sizes) with AAC or no sound in
+// an MP4 is copied stream by stream while a decode pass checks it, so a damaged
+// file still fails; anything else is re-encoded at x264's fastest preset, which
+// measured here several times faster than "veryfast" at the same resolution.
+// "medium" and "low" make smaller files at 720 and 480 lines.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Float64, type Value } from '../../protocol/codec';
+import { PlatformException } from '../../protocol/envelope';
+import type { EventSink } from '../channels';
+import type { HostContext } from '../context';
+import type { Device } from '../device';
+import { resolveAppPath } from '../services/fs_util';
+import { audioStream, isMovingVideo, probeFile, videoStream, type ProbeResult } from './probe';
+
+export const COMPRESS_CHANNEL = 'yj/video_compress';
+export const COMPRESS_PROGRESS_CHANNEL = 'yj/video_compress/progress';
+
+export type VideoQuality = 'low' | 'medium' | 'high';
+export const VIDEO_QUALITIES: readonly VideoQuality[] = ['low', 'medium', 'high'];
+
+export interface CompressRequest {
+  path: string;
+  quality: VideoQuality;
+  /** Keep the sound (default true). */
+  includeAudio?: boolean;
+  /** Upper bound of the frame rate; the source's rate when absent. */
+  frameRate?: number;
+}
+
+export interface CompressResult {
+  path: string;
+  filesize: number;
+  /** Milliseconds. */
+  duration: number;
+  width: number;
+  height: number;
+  /** How the file was made: the streams copied, or encoded again. */
+  method: 'copy' | 'encode';
+}
+
+interface Level {
+  /** Shorter side of the picture at most this many lines; 0 keeps the size. */
+  shortSide: number;
+  preset: string;
+  crf: number;
+  audioBitrate: string;
+  maxFps: number;
+}
+
+const LEVELS: Record<VideoQuality, Level> = {
+  high: { shortSide: 0, preset: 'ultrafast', crf: 20, audioBitrate: '192k', maxFps: 0 },
+  medium: { shortSide: 720, preset: 'veryfast', crf: 26, audioBitrate: '128k', maxFps: 0 },
+  low: { shortSide: 480, preset: 'veryfast', crf: 30, audioBitrate: '96k', maxFps: 30 },
+};
+
+export function parseRequest(args: Value): CompressRequest {
+  if (
+    !args ||
+    typeof args !== 'object' ||
+    Array.isArray(args) ||
+    args instanceof Uint8Array ||
+    args instanceof Map
+  ) {
+    throw new PlatformException('bad-args', 'compressVideo takes a map');
+  }
+  const a = args as Record<string, Value>;
+  if (typeof a.path !== 'string' || a.path === '')
+    throw new PlatformException('bad-args', 'path is required');
+  const quality = a.quality ?? 'high';
+  if (typeof quality !== 'string' || !(VIDEO_QUALITIES as readonly string[]).includes(quality)) {
+    throw new PlatformException('bad-args', `quality must be one of ${VIDEO_QUALITIES.join(', ')}`);
+  }
+  const includeAudio = a.includeAudio ?? true;
+  if (typeof includeAudio !== 'boolean')
+    throw new PlatformException('bad-args', 'includeAudio must be a truth value');
+  let frameRate: number | undefined;
+  if (a.frameRate !== undefined && a.frameRate !== null) {
+    const fr = a.frameRate instanceof Float64 ? a.frameRate.value : a.frameRate;
+    if (typeof fr !== 'number' || !Number.isFinite(fr) || fr <= 0 || fr > 240) {
+      throw new PlatformException('bad-args', 'frameRate must be a number of frames per second');
+    }
+    frameRate = fr;
+  }
+  return { path: a.path, quality: quality as VideoQuality, includeAudio, frameRate };
+}
+
+/** Streams of an MP4 that every player of the app reads as they are. */
+export function canCopyStreams(p: ProbeResult, file: string, includeAudio: boolean): boolean {
+  const v = videoStream(p);
+  if (!v) return false;
+  const mp4 = /(^|,)mp4(,|$)/.test(p.formatName) && p.majorBrand !== 'qt  ' && /\.(mp4|m4v)$/i.test(file);
+  if (!mp4 || v.codecName !== 'h264' || !/^yuvj?420p$/.test(v.pixFmt)) return false;
+  if (v.width % 2 !== 0 || v.height % 2 !== 0) return false;
+  if (p.streams.some((s) => s.codecType === 'video' && !s.attachedPic && s !== v)) return false;
+  const a = audioStream(p);
+  return !includeAudio || !a || a.codecName === 'aac';
+}
+
+function scaleFilter(level: Level): string {
+  // The shorter side is limited whatever the orientation; -2 keeps the aspect with an even size.
+  if (level.shortSide === 0) return 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
+  const s = level.shortSide;
+  return `scale=w='if(lte(iw,ih),trunc(min(iw,${s})/2)*2,-2)':h='if(lte(iw,ih),-2,trunc(min(ih,${s})/2)*2)'`;
+}
+
+/**
+ * `evenSize`: the source's sizes are even already. The highest level then needs
+ * no scale filter, which even at the same size costs a pass over every frame.
+ */
+export function encodeArgs(src: string, out: string, req: CompressRequest, evenSize = false): string[] {
+  const level = LEVELS[req.quality];
+  const filter = level.shortSide === 0 && evenSize ? [] : ['-vf', scaleFilter(level)];
+  const fps = Math.min(req.frameRate ?? Infinity, level.maxFps || Infinity);
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-v',
+    'error',
+    '-xerror',
+    '-y',
+    '-progress',
+    'pipe:1',
+    '-nostats',
+    '-i',
+    src,
+    '-map',
+    '0:v:0',
+    ...(req.includeAudio === false ? ['-an'] : ['-map', '0:a:0?']),
+    ...filter,
+    '-c:v',
+    'libx264',
+    '-preset',
+    level.preset,
+    '-crf',
+    String(level.crf),
+    '-pix_fmt',
+    'yuv420p',
+    ...(Number.isFinite(fps) ? ['-fpsmax', String(fps)] : []),
+    // The default AAC coder searches far longer for little gain: here it cost more than the picture.
+    ...(req.includeAudio === false ? [] : ['-c:a', 'aac', '-aac_coder', 'fast', '-b:a', level.audioBitrate]),
+    '-map_metadata',
+    '-1',
+    '-movflags',
+    '+faststart',
+    out,
+  ];
+}
+
+export function copyArgs(src: string, out: string, includeAudio: boolean): string[] {
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    src,
+    '-map',
+    '0:v:0',
+    ...(includeAudio ? ['-map', '0:a:0?'] : ['-an']),
+    '-c',
+    'copy',
+    '-movflags',
+    '+faststart',
+    out,
+  ];
+}
+
+/** Decodes every frame and fails at the first damaged one: what a stream copy cannot notice. */
+export function checkArgs(src: string, includeAudio: boolean): string[] {
+  return [
+    '-hide_banner',
+    '-nostdin',
+    '-v',
+    'error',
+    '-xerror',
+    '-progress',
+    'pipe:1',
+    '-nostats',
+    '-i',
+    src,
+    '-map',
+    '0:v:0',
+    ...(includeAudio ? ['-map', '0:a:0?'] : []),
+    '-f',
+    'null',
+    '-',
+  ];
+}
+
+interface Run {
+  child: ChildProcess;
+  done: Promise<{ ok: boolean; error: string }>;
+}
+
+export interface CompressorOptions {
+  device: Device;
+  /** Seconds without any ffmpeg output after which a job counts as failed. */
+  stallSeconds?: number;
+  log?: (msg: string) => void;
+  ffmpeg?: string;
+}
+
+export class VideoCompressor {
+  private readonly listeners = new Set<(percent: number) => void>();
+  private running: Run[] = [];
+  private busy = false;
+  private cancelled = false;
+  private readonly log: (msg: string) => void;
+
+  constructor(private readonly opts: CompressorOptions) {
+    this.log = opts.log ?? (() => {});
+  }
+
+  get isCompressing(): boolean {
+    return this.busy;
+  }
+
+  /** Where results go; they stay until the app deletes them. */
+  get outDir(): string {
+    return path.join(this.opts.device.dir('temp'), 'video_compress');
+  }
+
+  onProgress(fn: (percent: number) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private emit(percent: number): void {
+    const p = Math.max(0, Math.min(100, percent));
+    for (const fn of [...this.listeners]) fn(p);
+  }
+
+  /** Kills the running job; it then answers no result. */
+  cancel(): boolean {
+    if (!this.busy) return false;
+    this.cancelled = true;
+    for (const r of this.running) r.child.kill('SIGKILL');
+    return true;
+  }
+
+  /** The compressed file, or null when the input is no readable video, the job failed or was cancelled. */
+  async compress(req: CompressRequest): Promise<CompressResult | null> {
+    if (this.busy) throw new PlatformException('busy', 'a compression is already running');
+    this.busy = true;
+    this.cancelled = false;
+    try {
+      return await this.run(req);
+    } finally {
+      this.running = [];
+      this.busy = false;
+    }
+  }
+
+  private async run(req: CompressRequest): Promise<CompressResult | null> {
+    const src = resolveAppPath(this.opts.device, req.path);
+    const st = await fsp.stat(src).catch(() => null);
+    if (!st?.isFile()) throw new PlatformException('not-found', 'the video file does not exist');
+    if (st.size === 0) return null;
+    const probe = await probeFile(src);
+    if (!probe || !isMovingVideo(probe) || this.cancelled) return null;
+    const durationUs = probe.duration * 1e6;
+    await fsp.mkdir(this.outDir, { recursive: true });
+    const out = path.join(this.outDir, `VID_${Date.now()}_${crypto.randomBytes(4).toString('hex')}.mp4`);
+    const includeAudio = req.includeAudio !== false;
+    const copy =
+      req.quality === 'high' && req.frameRate === undefined && canCopyStreams(probe, src, includeAudio);
+    this.emit(0);
+    const onTime = (us: number): void => this.emit((us / durationUs) * 100);
+    let results: { ok: boolean; error: string }[];
+    if (copy) {
+      // The copy takes a fraction of a second; the check's progress is the job's.
+      const runs = [
+        this.spawn(copyArgs(src, out, includeAudio), null),
+        this.spawn(checkArgs(src, includeAudio), onTime),
+      ];
+      this.running = runs;
+      // Either one failing decides the job: do not wait for the other.
+      for (const r of runs) {
+        void r.done.then((d) => {
+          if (!d.ok) for (const o of runs) if (o !== r) o.child.kill('SIGKILL');
+        });
+      }
+      results = await Promise.all(runs.map((r) => r.done));
+    } else {
+      const v = videoStream(probe)!;
+      const r = this.spawn(encodeArgs(src, out, req, v.width % 2 === 0 && v.height % 2 === 0), onTime);
+      this.running = [r];
+      results = [await r.done];
+    }
+    const failed = results.find((r) => !r.ok);
+    if (failed || this.cancelled) {
+      await fsp.rm(out, { force: true });
+      if (!this.cancelled) this.log(`compression failed: ${failed?.error ?? ''}`);
+      return null;
+    }
+    const made = await probeFile(out);
+    const v = made && videoStream(made);
+    if (!made || !v) {
+      await fsp.rm(out, { force: true });
+      return null;
+    }
+    const size = (await fsp.stat(out)).size;
+    this.emit(100);
+    const turned = Math.abs(v.rotation) % 180 === 90;
+    return {
+      path: out,
+      filesize: size,
+      duration: Math.round(made.duration * 1000),
+      width: turned ? v.height : v.width,
+      height: turned ? v.width : v.height,
+      method: copy ? 'copy' : 'encode',
+    };
+  }
+
+  private spawn(args: string[], onTime: ((us: number) => void) | null): Run {
+    const child = spawn(this.opts.ffmpeg ?? 'ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const stallMs = (this.opts.stallSeconds ?? 120) * 1000;
+    let stalled = false;
+    let timer: NodeJS.Timeout | undefined;
+    const poke = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        child.kill('SIGKILL');
+      }, stallMs);
+    };
+    poke();
+    let err = '';
+    let buf = '';
+    child.stdout?.on('data', (c: Buffer) => {
+      poke();
+      buf += c.toString('utf8');
+      const lines = buf.split('\n');
+      buf = lines.pop() ?? '';
+      for (const line of lines) {
+        const m = /^out_time_us=(\d+)/.exec(line);
+        if (m && onTime) onTime(Number(m[1]));
+      }
+    });
+    child.stderr?.on('data', (c: Buffer) => {
+      poke();
+      err = (err + c.toString('utf8')).slice(-2000);
+    });
+    const done = new Promise<{ ok: boolean; error: string }>((resolve) => {
+      child.on('error', (e) => {
+        clearTimeout(timer);
+        resolve({ ok: false, error: e.message });
+      });
+      child.on('close', (code, signal) => {
+        clearTimeout(timer);
+        const why = stalled ? 'ffmpeg stalled' : signal ? `ffmpeg ended by ${signal}` : err.trim();
+        resolve({ ok: code === 0 && !stalled, error: why });
+      });
+    });
+    return { child, done };
+  }
+}
+
+export function resultToValue(r: CompressResult | null): Value {
+  if (!r) return null;
+  return { ...r };
+}
+
+/** Host service: the compressor channel and its progress stream. */
+export function registerVideoCompressor(ctx: HostContext): () => void {
+  const compressor = new VideoCompressor({
+    device: ctx.device,
+    stallSeconds: ctx.settings.ffmpegStallSeconds,
+    log: ctx.log,
+  });
+  ctx.registry.handle(COMPRESS_CHANNEL, {
+    compressVideo: async (args) => resultToValue(await compressor.compress(parseRequest(args))),
+    cancelCompression: () => compressor.cancel(),
+    isCompressing: () => compressor.isCompressing,
+  });
+  ctx.registry.stream(COMPRESS_PROGRESS_CHANNEL, (_args, sink: EventSink) =>
+    compressor.onProgress((p) => sink.success(new Float64(p))),
+  );
+  return () => {
+    compressor.cancel();
+  };
+}

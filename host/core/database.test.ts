@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ChannelRegistry, type CallContext } from '../channels';
+import { readSettings } from '../config';
+import { Device } from '../device';
+import { SQLITE_CHANNEL, checkStatement, registerSqlite } from './database';
+
+const ctx = {} as CallContext;
+let stops: (() => void)[] = [];
+afterEach(() => {
+  for (const s of stops) s();
+  stops = [];
+});
+
+function setup(root = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'))) {
+  const device = new Device(root);
+  const registry = new ChannelRegistry();
+  stops.push(registerSqlite({ device, registry, settings: readSettings({}, os.tmpdir()), log: () => {} }));
+  const call = (method: string, args: Record<string, unknown>) =>
+    registry.invoke(SQLITE_CHANNEL, method, args as never, ctx);
+  return { device, call, root };
+}
+
+describe('statement guard', () => {
+  it.each([
+    ['SELECT * FROM t', true],
+    ['  -- note\n/* x */ insert into t values (?)', true],
+    ['PRAGMA foreign_keys = ON', true],
+    ['pragma main.user_version', true],
+    ["ATTACH DATABASE '/tmp/x.db' AS x", false],
+    ["VACUUM INTO '/tmp/copy.db'", false],
+    ['PRAGMA temp_store_directory = "/tmp"', false],
+    ['BEGIN', false],
+    ['', false],
+  ])('%j allowed: %s', (sql, ok) => {
+    if (ok) expect(checkStatement(sql)).toBe(sql);
+    else expect(() => checkStatement(sql)).toThrow();
+  });
+});
+
+describe('sqlite channel', () => {
+  it('opens files only in the databases folder', async () => {
+    const { call, device } = setup();
+    const r = (await call('openDatabase', { name: 'a.db' })) as { path: string };
+    expect(r.path).toBe(path.join(device.dir('databases'), 'a.db'));
+    for (const name of ['../a.db', '/tmp/a.db', 'x/y.db', '', '.hidden']) {
+      await expect(call('openDatabase', { name })).rejects.toMatchObject({ code: 'bad-args' });
+    }
+  });
+
+  it('binds values, so text that looks like SQL is stored as it is', async () => {
+    const { call } = setup();
+    await call('openDatabase', { name: 'a.db' });
+    await call('execute', { name: 'a.db', sql: 'CREATE TABLE t (a TEXT, b INTEGER, c BLOB, d REAL)' });
+    const evil = "x'); DROP TABLE t; --";
+    const w = await call('execute', {
+      name: 'a.db',
+      sql: 'INSERT INTO t VALUES (?, ?, ?, ?)',
+      params: [evil, 7, new Uint8Array([1, 2]), 0.5],
+    });
+    expect(w).toEqual({ changes: 1, lastInsertRowid: 1 });
+    const r = (await call('execute', {
+      name: 'a.db',
+      sql: 'SELECT * FROM t WHERE a = ?',
+      params: [evil],
+    })) as { rows: unknown[] };
+    expect(r.rows).toEqual([{ a: evil, b: 7, c: new Uint8Array([1, 2]), d: 0.5 }]);
+  });
+
+  it('refuses several statements in one text and unknown kinds of values', async () => {
+    const { call } = setup();
+    await call('openDatabase', { name: 'a.db' });
+    await call('execute', { name: 'a.db', sql: 'CREATE TABLE t (a)' });
+    await expect(call('execute', { name: 'a.db', sql: 'SELECT 1; DROP TABLE t' })).rejects.toMatchObject({
+      code: 'sqlite-error',
+    });
+    await expect(
+      call('execute', { name: 'a.db', sql: 'INSERT INTO t VALUES (?)', params: [{ a: 1 }] }),
+    ).rejects.toMatchObject({ code: 'bad-args' });
+    await expect(call('execute', { name: 'other.db', sql: 'SELECT 1' })).rejects.toMatchObject({
+      code: 'not-open',
+    });
+    const r = (await call('execute', {
+      name: 'a.db',
+      sql: "SELECT name FROM sqlite_master WHERE type='table'",
+    })) as { rows: unknown[] };
+    expect(r.rows).toEqual([{ name: 't' }]);
+  });
+
+  it('stores a batch whole or not at all', async () => {
+    const { call } = setup();
+    await call('openDatabase', { name: 'a.db' });
+    await call('execute', { name: 'a.db', sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)' });
+    await expect(
+      call('batch', {
+        name: 'a.db',
+        statements: [
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: ['kept?'] },
+          { sql: 'INSERT INTO t (v) VALUES (?)', params: [null] },
+        ],
+      }),
+    ).rejects.toMatchObject({ code: 'sqlite-error' });
+    const r = (await call('execute', { name: 'a.db', sql: 'SELECT count(*) AS n FROM t' })) as {
+      rows: { n: number }[];
+    };
+    expect(r.rows[0].n).toBe(0);
+  });
+});

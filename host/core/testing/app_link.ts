@@ -1,0 +1,37 @@
+// A device on a temp folder with the given host services, linked in memory to
+// the app's channel client, so app-side code runs against the real services.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { connectTestHost } from '../../../platform/plugins/testing';
+import { ChannelRegistry } from '../../channels';
+import { readSettings } from '../../config';
+import type { HostContext } from '../../context';
+import { Device } from '../../device';
+
+export interface AppLink {
+  ctx: HostContext;
+  /** Drops the connection and stops the services. */
+  close(): void;
+}
+
+/** `root` reopens an earlier device folder; a fresh temp folder by default. */
+export function linkApp(services: ((ctx: HostContext) => unknown)[], root?: string): AppLink {
+  const device = new Device(root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'yj-')));
+  const registry = new ChannelRegistry();
+  const ctx: HostContext = {
+    device,
+    registry,
+    settings: readSettings({}, os.tmpdir(), { deviceDir: device.root }),
+    log: () => {},
+  };
+  const stops = services.map((s) => s(ctx));
+  const host = connectTestHost(registry);
+  return {
+    ctx,
+    close() {
+      host.close();
+      for (const s of stops) if (typeof s === 'function') (s as () => void)();
+    },
+  };
+}

@@ -1,19 +1,16 @@
 // The advertising bridge in a real browser against the device host and its SDK
 // stand-in: the splash layer shows over the launch picture and finishes, then a
 // feed block takes the height its view reported.
-import react from '@vitejs/plugin-react';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/host';
 import { register } from '../host/sdk/ad/index';
+import { buildFixture, launchBrowser } from './support';
 
-const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ad_demo');
 const FEED_HEIGHT = 187.5;
 const SPLASH_MS = 1500;
 
@@ -23,16 +20,8 @@ let host: RunningHost;
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-ad-demo-'));
+  outDir = await buildFixture('ad_demo');
   deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-ad-device-'));
-  await build({
-    root: fixture,
-    configFile: false,
-    logLevel: 'warn',
-    base: '/',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
   // The launch picture the splash lies over, made for the test.
   const launch = path.join(outDir, 'android/app/src/main/res/mipmap-xhdpi/launch_image.png');
   fs.mkdirSync(path.dirname(launch), { recursive: true });
@@ -48,11 +37,7 @@ beforeAll(async () => {
     JSON.stringify({ onlySplash: false, splashMs: SPLASH_MS, feedHeight: FEED_HEIGHT, feedRenderMs: 100 }),
   );
   host = await startHost({ port: 0, deviceDir, appDir: outDir, services: [register], log: () => {} });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {

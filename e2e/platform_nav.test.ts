@@ -1,66 +1,27 @@
 // The platform layer in a real browser: the stack, the browser back button, dialogs, the
 // loading mask and the phone frame, on a small demo app built from e2e/fixtures/platform_demo.
-import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-
-const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'platform_demo');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
+import { startTestHost } from '../host/test_support';
+import { buildFixture, launchBrowser } from './support';
 
 let outDir = '';
-let server: http.Server;
+let host: Awaited<ReturnType<typeof startTestHost>>;
 let baseUrl = '';
 let browser: Browser;
 
 beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-platform-demo-'));
-  await build({
-    root: fixture,
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(outDir, rel === '/' ? 'index.html' : rel);
-    if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  outDir = await buildFixture('platform_demo');
+  // The demo needs no channel; the host only serves its files.
+  host = await startTestHost({ appDir: outDir, services: [] });
+  baseUrl = host.url;
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await host?.stop();
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 

@@ -2,6 +2,7 @@
 // and a device host on a fresh device folder serving the built app (dist/).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startTestHost } from '../host/test_support';
@@ -47,4 +48,19 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
   return page;
+}
+
+/** Builds a small fixture app (e2e/fixtures/<name>, index.html + main.tsx) into a fresh temp folder. */
+export async function buildFixture(name: string): Promise<string> {
+  const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `yj-${name}-`));
+  await build({
+    root: path.join(import.meta.dirname, 'fixtures', name),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
 }

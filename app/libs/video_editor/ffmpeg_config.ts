@@ -1,0 +1,77 @@
+// A clip's own export filters (crop, scale, rotation) and its cover file.
+import { formatDouble, formatInt } from './number_format';
+import { getTemporaryDirectory, ImageFormat, thumbnailFile } from './thumbnail_maker';
+import type { VideoEditorController } from './video_editor_controller';
+
+export interface FFmpegVideoEditorConfigOptions {
+  /** Container of the export; only kept, the filters do not depend on it. */
+  format?: string;
+  /** Output scale factor; the editor always passes 1. */
+  scale?: number;
+  isFiltersEnabled?: boolean;
+}
+
+export class FFmpegVideoEditorConfig {
+  readonly format: string;
+  readonly scale: number;
+  readonly isFiltersEnabled: boolean;
+
+  constructor(
+    readonly controller: VideoEditorController,
+    options: FFmpegVideoEditorConfigOptions = {},
+  ) {
+    this.format = options.format ?? 'mp4';
+    this.scale = options.scale ?? 1;
+    this.isFiltersEnabled = options.isFiltersEnabled ?? true;
+  }
+
+  /** Crop, scale and rotation, in that order, leaving out the ones that do nothing. */
+  getExportFilters(): string[] {
+    if (!this.isFiltersEnabled) return [];
+    return [this.cropCmd, this.scaleCmd, this.rotationCmd].filter((f) => f !== '');
+  }
+
+  /** Taken on the clip's own, unrotated frame; "" for the whole frame. */
+  get cropCmd(): string {
+    const { minCrop, maxCrop } = this.controller;
+    if (minCrop.dx <= 0 && minCrop.dy <= 0 && maxCrop.dx >= 1 && maxCrop.dy >= 1) return '';
+    const W = this.controller.videoWidth;
+    const H = this.controller.videoHeight;
+    const width = W * maxCrop.dx - W * minCrop.dx;
+    const height = H * maxCrop.dy - H * minCrop.dy;
+    const left = W * minCrop.dx;
+    const top = H * minCrop.dy;
+    return `crop=${formatInt(width)}:${formatInt(height)}:${formatInt(left)}:${formatInt(top)}`;
+  }
+
+  get scaleCmd(): string {
+    if (this.scale === 1) return '';
+    const f = formatDouble(this.scale);
+    return `scale=iw*${f}:ih*${f}`;
+  }
+
+  /** One counter-clockwise quarter turn per 90 degrees, the way the preview turns. */
+  get rotationCmd(): string {
+    const q = this.controller.rotation / 90;
+    if (q === 0) return '';
+    return Array.from({ length: q }, () => 'transpose=2').join(',');
+  }
+}
+
+export class VideoFFmpegVideoEditorConfig extends FFmpegVideoEditorConfig {
+  /** An image file of the clip's frame at its trim start, in the temporary folder; null when none was made. */
+  async generateCoverFile(): Promise<string | null> {
+    const folder = await getTemporaryDirectory();
+    const video = this.controller.file.path;
+    if (video === '') return null;
+    return thumbnailFile({
+      video,
+      thumbnailPath: folder,
+      imageFormat: ImageFormat.JPEG,
+      maxHeight: 0,
+      maxWidth: 0,
+      timeMs: this.controller.startTrim.inMilliseconds,
+      quality: 50,
+    });
+  }
+}

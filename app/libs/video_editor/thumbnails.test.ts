@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setChannelTransport } from '../../../platform/channels';
+import { getBestIndex } from './crop_geometry';
+import { Offset, Size } from './geometry';
+import { installThumbnailHost, makeClip } from './test_support';
+import { ThumbnailSliderModel, type ThumbnailStream } from './thumbnail_slider_model';
+import { generateTrimThumbnails } from './thumbnails';
+import { timelineLabels } from './trim_timeline';
+
+afterEach(() => setChannelTransport(null));
+
+async function clip(o: { durationS?: number; width?: number; height?: number; fail?: (t: number) => boolean } = {}) {
+  const calls = installThumbnailHost(o.fail);
+  const c = makeClip({ durationS: o.durationS ?? 10, width: o.width ?? 1920, height: o.height ?? 1080 });
+  await c.controller.initialize();
+  return { controller: c.controller, calls };
+}
+
+async function drain(stream: ThumbnailStream) {
+  const events: Uint8Array[][] = [];
+  for await (const e of stream) events.push(e);
+  return events;
+}
+
+describe('generateTrimThumbnails', () => {
+  it('asks for count frames one step apart, the last at the very end, as JPEG at quality 10', async () => {
+    const { controller, calls } = await clip();
+    calls.length = 0;
+    const events = await drain(generateTrimThumbnails(controller, 8));
+    const asked = calls.filter((c) => c.method === 'thumbnailData');
+    expect(asked.map((c) => c.args.timeMs)).toEqual([1250, 2500, 3750, 5000, 6250, 7500, 8750, 10000]);
+    expect(asked[0].args).toMatchObject({ quality: 10, format: 'jpeg', maxWidth: 0, maxHeight: 0, video: controller.file.path });
+    expect(events).toHaveLength(8);
+    expect(new Set(events).size).toBe(1); // one list, growing
+    expect(events[7].map((b) => b[2])).toEqual([13, 25, 38, 50, 63, 75, 88, 100]);
+  });
+
+  it('skips a frame the thumbnail maker cannot make and goes on', async () => {
+    const { controller } = await clip({ fail: (t) => t === 10000 || t === 2500 });
+    const lengths: number[] = [];
+    for await (const e of generateTrimThumbnails(controller, 8)) lengths.push(e.length);
+    expect(lengths).toEqual([1, 1, 2, 3, 4, 5, 6, 6]);
+  });
+
+  it('stops at its next emission once nobody listens', async () => {
+    const { controller, calls } = await clip();
+    calls.length = 0;
+    const stream = generateTrimThumbnails(controller, 8);
+    await stream.next();
+    await stream.return();
+    expect(calls.filter((c) => c.method === 'thumbnailData')).toHaveLength(1);
+  });
+});
+
+describe('thumbnail strip boxes', () => {
+  function model(controller: Awaited<ReturnType<typeof clip>>['controller'], width = 343) {
+    const made: number[] = [];
+    const m = new ThumbnailSliderModel(controller, 60, (c, n) => {
+      made.push(n);
+      return generateTrimThumbnails(c, n);
+    });
+    m.availableWidth = width;
+    m.initState();
+    return { m, made };
+  }
+
+  it('makes 16:9 boxes for an uncropped landscape clip, one more than fit', async () => {
+    const { controller } = await clip();
+    const { m } = model(controller);
+    m.pictureLaidOut();
+    expect(m.maxLayout.width).toBeCloseTo(106.6667, 3);
+    expect(m.maxLayout.height).toBe(60);
+    expect(m.neededThumbnails).toBe(Math.trunc(343 / m.maxLayout.width) + 1);
+    expect(m.transform.value.scale).toBeCloseTo(1, 12);
+  });
+
+  it('shows a clip cropped to a square in 60 x 60 boxes, the crop filling each', async () => {
+    const { controller } = await clip();
+    const { m } = model(controller);
+    m.pictureLaidOut();
+    controller.updateCrop(new Offset(0.21875, 0), new Offset(0.78125, 1));
+    m.pictureLaidOut();
+    expect(m.maxLayout).toEqual(new Size(60, 60));
+    expect(m.cropRect.value.width).toBeCloseTo(m.cropRect.value.height, 10);
+    expect(m.cropRect.value.width * m.transform.value.scale).toBeCloseTo(60, 10);
+  });
+
+  it('turns a 16:9 clip by a quarter into boxes 33.75 wide', async () => {
+    const { controller } = await clip();
+    const { m } = model(controller);
+    m.pictureLaidOut();
+    controller.rotate90Degrees();
+    m.pictureLaidOut();
+    expect(m.maxLayout.width).toBeCloseTo(33.75, 10);
+    expect(m.maxLayout.height).toBe(60);
+    expect(m.transform.value.rotation).toBeCloseTo(-Math.PI / 2, 12);
+  });
+
+  it('makes more pictures when more boxes are needed, and never fewer later', async () => {
+    const { controller } = await clip();
+    const { m, made } = model(controller, 600);
+    void m.stream;
+    m.pictureLaidOut();
+    controller.updateCrop(new Offset(0.21875, 0), new Offset(0.78125, 1)); // square boxes: 600 / 60 + 1 = 11
+    m.pictureLaidOut();
+    expect(m.neededThumbnails).toBe(11);
+    expect(made).toEqual([8, 11]);
+    controller.updateCrop(new Offset(0, 0), new Offset(1, 1));
+    m.pictureLaidOut();
+    expect(m.thumbnailCount).toBe(11);
+    expect(made).toEqual([8, 11]);
+    // 12 boxes over 12 pictures: each box shows its own picture.
+    expect(Array.from({ length: 12 }, (_, i) => getBestIndex(12, 12, i))).toEqual([...Array(12).keys()]);
+  });
+});
+
+describe('timeline labels', () => {
+  const labels = (durationMs: number, speed: number, width = 343) =>
+    timelineLabels({ durationMs, speed, markCount: 8, width, screenWidth: 375, unitSuffix: 's' });
+
+  it.each([
+    [10000, 1, ['0.0s', '1.4s', '2.9s', '4.3s', '5.7s', '7.1s', '8.6s', '10.0s']],
+    [10000, 2, ['0.0s', '0.7s', '1.4s', '2.1s', '2.9s', '3.6s', '4.3s', '5.0s']],
+    [800, 1, ['0.0s', '0.1s', '0.2s', '0.3s', '0.5s', '0.6s', '0.7s', '0.8s']],
+    [500, 1, ['0.0s', '0.1s', '0.3s', '0.4s', '0.5s']], // 0.25 exactly rounds up
+  ])('a %i ms clip at speed %s reads %j', (d, speed, out) => {
+    expect(labels(d, speed)).toEqual(out);
+  });
+
+  it('gives a strip 2.2 screens wide 17 marks', () => {
+    expect(labels(60000, 1, 2.2 * 375)).toHaveLength(17);
+  });
+});

@@ -1,0 +1,38 @@
+// Shows a player's picture. The <video> element stays the controller's: this
+// view only lends it a place in the page and gives it back when unmounted.
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import type { VideoPlayerController } from './video_player_controller';
+
+export interface VideoPlayerProps {
+  controller: VideoPlayerController;
+  /** How the picture fills the view; the default stretches it to the view's box, which callers size to the video's ratio. */
+  fit?: 'fill' | 'contain' | 'cover';
+  style?: CSSProperties;
+  className?: string;
+}
+
+export function VideoPlayer({ controller, fit = 'fill', style, className }: VideoPlayerProps) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = host.current;
+    const el = controller.element;
+    if (!box || !(el instanceof HTMLElement) || controller.isDisposed) return;
+    el.style.width = '100%';
+    el.style.height = '100%';
+    el.style.display = 'block';
+    el.style.objectFit = fit;
+    el.style.pointerEvents = 'none';
+    box.appendChild(el);
+    return () => {
+      if (el.parentNode === box) box.removeChild(el);
+    };
+  }, [controller, fit]);
+  return (
+    <div
+      ref={host}
+      className={className}
+      data-video-player=""
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}
+    />
+  );
+}

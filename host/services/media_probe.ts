@@ -144,13 +144,28 @@ export function parseProbe(path: string, raw: RawProbe): MediaInformation {
 }
 
 /** Probes an absolute path inside the device folder; fails with 'not-found' or 'probe-failed'. */
+/** Recent answers by file and version: a timeline asks about the same clip for every frame. */
+const recent = new Map<string, MediaInformation>();
+const RECENT_MAX = 64;
+
 export async function probeFile(abs: string): Promise<MediaInformation> {
+  let version: string;
   try {
     const st = await fsp.stat(abs);
     if (!st.isFile()) throw new PlatformException('probe-failed', 'not a media file: a folder or device');
+    version = `${abs}\u0000${st.size}\u0000${st.mtimeMs}\u0000${st.ino}`;
   } catch (err) {
     throw fsError(err, abs);
   }
+  const known = recent.get(version);
+  if (known) return structuredClone(known);
+  const info = await probeUncached(abs);
+  recent.set(version, info);
+  if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value as string);
+  return structuredClone(info);
+}
+
+async function probeUncached(abs: string): Promise<MediaInformation> {
   const r = await runTool(
     FFPROBE,
     // pattern_type none: a "%d" in a picture's name is part of the name, not a sequence.

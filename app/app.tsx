@@ -3,6 +3,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdScreenLayer } from '../platform/sdk_views/ad';
+import { SystemLayer } from '../platform/system';
+import { PermissionBannerLayer } from './libs/permission_helper';
 import { PlatformApp } from '../platform/ui/app_root';
 import { Config, defaultStartupSteps, type StartupSteps } from './common/config';
 import { GlobalConfig } from './config/global_config';
@@ -25,7 +27,13 @@ export function AppView(): ReactNode {
     };
   }, []);
   return (
-    <PlatformApp routes={AppPages.pages} initialRoute={INITIAL_ROUTE} title={title} layers={<AdScreenLayer />} />
+    <PlatformApp routes={AppPages.pages} initialRoute={INITIAL_ROUTE} title={title} layers={
+        <>
+          <PermissionBannerLayer />
+          <SystemLayer />
+          <AdScreenLayer />
+        </>
+      } />
   );
 }
 

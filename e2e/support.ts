@@ -51,7 +51,7 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
 }
 
 /** Builds a small fixture app (e2e/fixtures/<name>, index.html + main.tsx) into a fresh temp folder. */
-export async function buildFixture(name: string): Promise<string> {
+export async function buildFixture(name: string, opts: { withAppPublic?: boolean } = {}): Promise<string> {
   const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `yj-${name}-`));
   await build({
@@ -59,8 +59,10 @@ export async function buildFixture(name: string): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     base: './',
+    // The app's pictures and flavour files, for fixtures that show them.
+    publicDir: opts.withAppPublic ? path.join(import.meta.dirname, '..', 'app', 'public') : false,
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
   });
   return outDir;
 }

@@ -3,16 +3,11 @@
 // back from the clip's controller.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../host/test_support';
-import { launchBrowser, openPhonePage } from './support';
-
-const fixture = path.resolve(import.meta.dirname, 'fixtures', 'video_editor_demo');
+import { buildFixture, launchBrowser, openPhonePage } from './support';
 
 let browser: Browser;
 let host: Awaited<ReturnType<typeof startTestHost>>;
@@ -20,15 +15,7 @@ let clipPath: string;
 let outDir: string;
 
 beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-ve-demo-'));
-  await build({
-    configFile: false,
-    root: fixture,
-    base: '/',
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
+  outDir = await buildFixture('video_editor_demo');
   host = await startTestHost({ appDir: outDir });
   clipPath = path.join(host.device.dir('gallery'), '片段 一.mp4');
   const made = spawnSync(

@@ -5,6 +5,7 @@ import { register as registerFfmpeg } from './ffmpeg/channel';
 import { registerHostInfo } from './host_info';
 import { register as registerAdSdk } from './sdk/ad';
 import { registerAll as registerBasics } from './services';
+import { register as registerPermissions } from './system/permissions';
 
 export const defaultServices: HostService[] = [
   registerHostInfo,
@@ -12,4 +13,5 @@ export const defaultServices: HostService[] = [
   registerFfmpeg,
   registerAdSdk,
   registerCore,
+  registerPermissions,
 ];

@@ -7,6 +7,7 @@ import { Deps } from '../../platform/state/container';
 import { Toast } from '../../platform/ui/overlay';
 import { CutParamsConfig } from '../config/cut_config';
 import { VideoCompress, VideoQuality } from '../plugin/video_compress';
+import { openAppSettings as openSystemAppSettings } from '../../platform/system/permissions';
 
 // The dialog modules are loaded lazily: the loading dialog's controller is an
 // advertising-aware controller, which is built on this class, so a static import
@@ -46,8 +47,8 @@ async function assetPath(asset: PickedVideoAsset): Promise<string | null> {
   }
 }
 
-/** Where the settings dialog sends the user: the permissions plugin installs its opener here. */
-let openAppSettings: (() => Promise<unknown>) | null = null;
+/** Where the settings dialog sends the user: the system's page of this app. Tests put a fake here. */
+let openAppSettings: (() => Promise<unknown>) | null = openSystemAppSettings;
 
 export function setOpenAppSettings(fn: (() => Promise<unknown>) | null): void {
   openAppSettings = fn;

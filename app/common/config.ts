@@ -7,6 +7,7 @@ import { GlobalConfig } from '../config/global_config';
 import type { ProductFlavorType } from '../config/product_config';
 import { DBUtils } from '../db_manager/db_utils';
 import { NbPlugin } from '../plugin/nb_plugin';
+import { BrickKit } from '../brick';
 
 /** What each step of the start-up does; tests hand in fakes. */
 export interface StartupSteps {
@@ -33,9 +34,6 @@ export class StartupError extends Error {
   }
 }
 
-/** The UI kit's image folder; the kit resolves bare image names against it. */
-export let drawableFolder: string | null = null;
-
 function setMeta(name: string, content: string): void {
   if (typeof document === 'undefined') return;
   let el = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
@@ -60,9 +58,7 @@ export const defaultStartupSteps: StartupSteps = {
     GlobalConfig.initProductConfig(flavour);
   },
   getPackageInfo: () => GlobalConfig.onGetPackageInfo(),
-  initUiKit: (folder) => {
-    drawableFolder = folder;
-  },
+  initUiKit: (folder) => BrickKit.instance.init(folder),
   lockPortrait: async () => {
     // Browsers allow the lock only in full screen on some devices; a refusal changes nothing.
     const o = (typeof screen !== 'undefined' ? screen.orientation : undefined) as

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { w } from '../../platform/ui/units';
+import { renderView, unmountView } from '../../platform/ui/test_support';
 import {
   Alignment,
   Border,
@@ -29,27 +29,14 @@ import {
   type UIContainerProps,
 } from './index';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement;
-
-function render(node: ReactNode): HTMLElement {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root!.render(node));
-  return host;
-}
+const render = renderView;
 
 beforeEach(() => {
   BrickKit.resetForTest();
 });
 
 afterEach(() => {
-  if (root) act(() => root!.unmount());
-  root = null;
-  host?.remove();
+  unmountView();
 });
 
 const deco = (props: UIContainerProps) => new UIContainer(props).buildDecoration();

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../platform/nav/navigator';
 import { w } from '../../platform/ui/units';
@@ -14,24 +13,12 @@ import { estimateBrightnessForColor, MyAppBar } from './my_app_bar';
 import { MyRowItem } from './my_row_item';
 import { limitLength, TextEditingController } from './text_editing_controller';
 import { TextFiledCenterNoBorder } from './text_filed_center_no_border';
+import { renderView, unmountView } from '../../platform/ui/test_support';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement;
-
-function render(node: ReactNode): HTMLElement {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root!.render(node));
-  return host;
-}
+const render = renderView;
 
 afterEach(() => {
-  if (root) act(() => root!.unmount());
-  root = null;
-  host?.remove();
+  unmountView();
   vi.restoreAllMocks();
 });
 

@@ -71,3 +71,25 @@ export function layer(name: string): HTMLElement {
   if (all.length !== 1) throw new Error(`expected one layer for ${name}, found ${all.length}`);
   return all[0];
 }
+
+let viewRoot: Root | null = null;
+let viewHost: HTMLElement | null = null;
+
+/** Renders one view into the document for a test; `unmountView` takes it away again. */
+export function renderView(node: ReactNode): HTMLElement {
+  unmountView();
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const r = createRoot(el);
+  viewRoot = r;
+  viewHost = el;
+  act(() => r.render(node));
+  return el;
+}
+
+export function unmountView(): void {
+  if (viewRoot) act(() => viewRoot!.unmount());
+  viewHost?.remove();
+  viewRoot = null;
+  viewHost = null;
+}

@@ -1,30 +1,17 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Color, kAppColor } from '../../style/color';
 import { UnsupportedError } from './layout';
 import { MyClick, MyContainer, MyImage, MyStack, MyText, type MyContainerProps } from './my_widgets';
 import { Alignment, BorderRadius } from './painting';
 import { PrivacyCommonDialog, PrivacyCommonDialogState, type PrivacyCommonDialogProps } from './privacy_common_dialog';
+import { renderView, unmountView } from '../../../platform/ui/test_support';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement;
-
-function render(node: ReactNode): HTMLElement {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root!.render(node));
-  return host;
-}
+const render = renderView;
 
 afterEach(() => {
-  if (root) act(() => root!.unmount());
-  root = null;
-  host?.remove();
+  unmountView();
 });
 
 const red = kAppColor('#FF0000');

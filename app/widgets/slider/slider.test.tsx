@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Color, kAppThemeColor } from '../../style/color';
 import { MyCustomTrackShape } from '../my_custom_track_shape';
@@ -8,20 +7,11 @@ import { RangeSliderWidget, rangeTooltip } from '../range_slider_widget';
 import { moveThumb, pickThumb, RangeValues } from './range_slider';
 import { RecordingCanvas, Slider } from './slider';
 import { RoundedRectSliderTrackShape } from './slider_theme';
+import { renderView, unmountView } from '../../../platform/ui/test_support';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement;
 const WIDTH = 300;
 
-function render(node: ReactNode): HTMLElement {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() => root!.render(node));
-  return host;
-}
+const render = renderView;
 
 beforeEach(() => {
   // jsdom lays nothing out: every element is 300 wide at x 0 (scaled 1:1 unless a test says otherwise).
@@ -32,9 +22,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  if (root) act(() => root!.unmount());
-  root = null;
-  host?.remove();
+  unmountView();
   vi.restoreAllMocks();
 });
 

@@ -27,13 +27,18 @@ export function AppView(): ReactNode {
     };
   }, []);
   return (
-    <PlatformApp routes={AppPages.pages} initialRoute={INITIAL_ROUTE} title={title} layers={
+    <PlatformApp
+      routes={AppPages.pages}
+      initialRoute={INITIAL_ROUTE}
+      title={title}
+      layers={
         <>
           <PermissionBannerLayer />
           <SystemLayer />
           <AdScreenLayer />
         </>
-      } />
+      }
+    />
   );
 }
 

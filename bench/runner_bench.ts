@@ -29,7 +29,12 @@ export async function benchRunner(): Promise<string[]> {
   const { device, cleanup } = tempDevice();
   const runner = new FfmpegRunner({ device, stallSeconds: 120 });
   try {
-    const clip = makeClip(path.join(device.dir('gallery'), 'bench clip.mp4'), { width: 1080, height: 1920, seconds: 12, audio: true });
+    const clip = makeClip(path.join(device.dir('gallery'), 'bench clip.mp4'), {
+      width: 1080,
+      height: 1920,
+      seconds: 12,
+      audio: true,
+    });
     const out = (tag: string, i: number): string => path.join(device.dir('temp'), `outPath_${tag}_${i}.mp4`);
     const viaRunner: number[] = [];
     const viaSpawn: number[] = [];
@@ -41,7 +46,8 @@ export async function benchRunner(): Promise<string[]> {
         const t0 = performance.now();
         if (which === 'runner') {
           const job = await runner.execute(command);
-          if (job.returnCode !== 0) throw new Error(`the runner's export failed: ${job.output().slice(-2000)}`);
+          if (job.returnCode !== 0)
+            throw new Error(`the runner's export failed: ${job.output().slice(-2000)}`);
           viaRunner.push(performance.now() - t0);
         } else {
           await direct(runner.ffmpegPath, normaliseArgs(splitCommand(command)), device.root);
@@ -52,7 +58,9 @@ export async function benchRunner(): Promise<string[]> {
     }
     const r = median(viaRunner) / 1000;
     const d = median(viaSpawn) / 1000;
-    return [`ffmpeg runner overhead: ${(r / d).toFixed(2)}× (runner ${r.toFixed(1)} s, direct ${d.toFixed(1)} s, median of ${ROUNDS})`];
+    return [
+      `ffmpeg runner overhead: ${(r / d).toFixed(2)}× (runner ${r.toFixed(1)} s, direct ${d.toFixed(1)} s, median of ${ROUNDS})`,
+    ];
   } finally {
     await runner.dispose();
     cleanup();

@@ -27,7 +27,19 @@ beforeAll(async () => {
   fs.mkdirSync(path.dirname(launch), { recursive: true });
   const made = spawnSync(
     'ffmpeg',
-    ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'gradients=s=375x812:c0=0x1c1c5a:c1=0x9564ff:x0=0:y0=0:x1=0:y1=812', '-frames:v', '1', launch],
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'gradients=s=375x812:c0=0x1c1c5a:c1=0x9564ff:x0=0:y0=0:x1=0:y1=812',
+      '-frames:v',
+      '1',
+      launch,
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   if (made.status !== 0) throw new Error(`ffmpeg could not make the launch picture: ${made.stderr}`);
@@ -61,7 +73,9 @@ describe('advertising stand-in in the browser', () => {
     expect(await splash.getByRole('button', { name: '关闭广告' }).isVisible()).toBe(true);
     // The layer covers the phone screen and its launch picture has loaded.
     expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 375, height: 812 });
-    expect(await splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(375);
+    expect(
+      await splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBe(375);
     await page.waitForTimeout(300);
     await page.screenshot({ path: '/tmp/ad_splash.png' });
 

@@ -16,7 +16,9 @@ describe('the served app', () => {
   it('opens at phone size, connects its channel and gets answers from the host', async () => {
     const page = await openPhonePage(browser, host.url);
     await page.waitForFunction(() => (window as any).__yj?.connected());
-    const answer = await page.evaluate(() => (window as any).__yj.call('yj/host', 'echo', { text: '映匠', n: 3 }));
+    const answer = await page.evaluate(() =>
+      (window as any).__yj.call('yj/host', 'echo', { text: '映匠', n: 3 }),
+    );
     expect(answer).toEqual({ text: '映匠', n: 3 });
     const err = await page.evaluate(() =>
       (window as any).__yj.call('yj/host', 'nope', null).then(

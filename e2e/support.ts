@@ -38,12 +38,18 @@ export const PHONE = { width: 375, height: 812 };
 export const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 
 export async function startAppHost(opts: StartOptions = {}) {
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error('dist/ is missing: run node tools/build_app.mjs');
+  if (!fs.existsSync(path.join(distDir, 'index.html')))
+    throw new Error('dist/ is missing: run node tools/build_app.mjs');
   return startTestHost({ appDir: distDir, ...opts });
 }
 
 export async function openPhonePage(browser: Browser, url: string): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
+  const ctx = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);

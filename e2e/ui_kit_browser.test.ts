@@ -25,7 +25,9 @@ let browser: Browser;
 beforeAll(async () => {
   // The pictures are build output: render them when this checkout has none yet.
   if (!fs.existsSync(drawable) || fs.readdirSync(drawable).length === 0) {
-    const r = spawnSync(process.execPath, [path.join(repo, 'tools', 'build_images.mjs')], { stdio: 'inherit' });
+    const r = spawnSync(process.execPath, [path.join(repo, 'tools', 'build_images.mjs')], {
+      stdio: 'inherit',
+    });
     if (r.status !== 0) throw new Error('tools/build_images.mjs failed');
   }
   outDir = await buildFixture('ui_kit_demo', { withAppPublic: true });
@@ -54,7 +56,11 @@ interface Opened {
 }
 
 async function open(): Promise<Opened> {
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, locale: 'zh-CN' });
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const page = await ctx.newPage();
   const errors: string[] = [];
   const failed: string[] = [];
@@ -68,7 +74,8 @@ async function open(): Promise<Opened> {
   return { ctx, page, errors, failed };
 }
 
-const logLines = async (page: Page) => ((await page.getByTestId('log').textContent()) ?? '').split('\n').filter(Boolean);
+const logLines = async (page: Page) =>
+  ((await page.getByTestId('log').textContent()) ?? '').split('\n').filter(Boolean);
 
 const center = async (page: Page, selector: string) => {
   const b = (await page.locator(selector).first().boundingBox())!;
@@ -82,7 +89,10 @@ describe('UI kit in the browser', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: '/tmp/ui_kit.png' });
     const images = await page.evaluate(() =>
-      [...document.querySelectorAll('img')].map((i) => ({ src: i.getAttribute('src'), ok: i.complete && i.naturalWidth > 0 })),
+      [...document.querySelectorAll('img')].map((i) => ({
+        src: i.getAttribute('src'),
+        ok: i.complete && i.naturalWidth > 0,
+      })),
     );
     expect(images.length).toBeGreaterThan(10);
     expect(images.filter((i) => !i.ok)).toEqual([]);
@@ -176,7 +186,9 @@ describe('UI kit in the browser', () => {
     const [, s, e] = /^range: (\d+)-(\d+)$/.exec(ranges[0])!.map(Number);
     expect(s).toBe(0);
     expect(Math.abs(e - 32500)).toBeLessThan(700);
-    expect(`${String(Math.floor(e / 60000)).padStart(2, '0')}:${String(Math.floor(e / 1000) % 60).padStart(2, '0')}`).toBe(shown);
+    expect(
+      `${String(Math.floor(e / 60000)).padStart(2, '0')}:${String(Math.floor(e / 1000) % 60).padStart(2, '0')}`,
+    ).toBe(shown);
 
     // A finger on the progress slider: touch events become pointer events.
     const cdp = await ctx.newCDPSession(page);
@@ -185,10 +197,15 @@ describe('UI kit in the browser', () => {
     const x1 = bar.box.x + bar.box.width * 0.8;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: bar.y }] });
     for (let i = 1; i <= 6; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / 6, y: bar.y }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x0 + ((x1 - x0) * i) / 6, y: bar.y }],
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(async () => (await logLines(page)).filter((l) => l.startsWith('progress:'))).toEqual(['progress: 0.80']);
+    await expect
+      .poll(async () => (await logLines(page)).filter((l) => l.startsWith('progress:')))
+      .toEqual(['progress: 0.80']);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -234,9 +251,14 @@ describe('UI kit in the browser', () => {
 
     await ask.click();
     await expect.poll(() => logLines(page)).toEqual(['storage: false', 'storage: false', 'storage: true']);
-    const stored = JSON.parse(fs.readFileSync(path.join(deviceDir, 'state', 'permissions.json'), 'utf8')) as Record<string, { status: string }>;
+    const stored = JSON.parse(
+      fs.readFileSync(path.join(deviceDir, 'state', 'permissions.json'), 'utf8'),
+    ) as Record<string, { status: string }>;
     expect(stored.storage.status).toBe('granted');
-    const prefs = JSON.parse(fs.readFileSync(path.join(deviceDir, 'prefs.json'), 'utf8')) as Record<string, unknown>;
+    const prefs = JSON.parse(fs.readFileSync(path.join(deviceDir, 'prefs.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     expect(prefs['Permission.storage']).toBe(false);
     expect(errors).toEqual([]);
     await ctx.close();

@@ -21,11 +21,28 @@ beforeAll(async () => {
   const made = spawnSync(
     'ffmpeg',
     [
-      '-v', 'error', '-y',
-      '-f', 'lavfi', '-i', 'testsrc2=s=720x1280:d=5:r=30',
-      '-f', 'lavfi', '-i', 'sine=f=440:d=5',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-shortest', '-movflags', '+faststart',
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=720x1280:d=5:r=30',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=440:d=5',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-c:a',
+      'aac',
+      '-shortest',
+      '-movflags',
+      '+faststart',
       clipPath,
     ],
     { encoding: 'utf8' },
@@ -71,7 +88,12 @@ const values = (page: Page) =>
     };
   });
 
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12): Promise<void> {
+async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(to.x, to.y, { steps });
@@ -86,11 +108,21 @@ describe('trim slider on a real clip', () => {
     expect(v0.durationUs).toBeGreaterThan(4_900_000);
     const box = (await page.locator('[data-trim-gestures]').boundingBox())!;
     // The strip has its pictures, cut to the clip's shape.
-    await page.waitForFunction(() => document.querySelectorAll('[data-thumbnail-strip] img').length >= 8, null, { timeout: 60_000 });
-    const state = () => page.evaluate(() => {
-      const t = (window as any).__ve.trim;
-      return { left: t._trimRect.left as number, right: t._trimRect.right as number, m: t._horizontalMargin as number, s: t._stripLayout.width as number };
-    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-thumbnail-strip] img').length >= 8,
+      null,
+      { timeout: 60_000 },
+    );
+    const state = () =>
+      page.evaluate(() => {
+        const t = (window as any).__ve.trim;
+        return {
+          left: t._trimRect.left as number,
+          right: t._trimRect.right as number,
+          m: t._horizontalMargin as number,
+          s: t._stripLayout.width as number,
+        };
+      });
     const s0 = await state();
     expect(s0.left).toBe(s0.m);
     expect(box.width).toBeCloseTo(s0.s + 2 * s0.m, 0);
@@ -103,7 +135,10 @@ describe('trim slider on a real clip', () => {
     expect(v1.endUs / v1.durationUs).toBeCloseTo(v1.maxTrim, 5);
     expect(v1.trimApplied).toBe(true);
     expect(v1.isTrimming).toBe(false);
-    await page.waitForFunction((end) => Math.abs((window as any).__ve.controller.player.value.position - end) < 50, v1.endUs / 1000);
+    await page.waitForFunction(
+      (end) => Math.abs((window as any).__ve.controller.player.value.position - end) < 50,
+      v1.endUs / 1000,
+    );
 
     // Left edge dragged far past the right one: the window keeps the 1 s minimum.
     const s1 = await state();
@@ -130,7 +165,10 @@ describe('trim slider on a real clip', () => {
     );
     await page.waitForTimeout(600);
     const panel = (await page.locator('[data-panel]').boundingBox())!;
-    await page.screenshot({ path: '/tmp/trim_slider.png', clip: { x: 0, y: panel.y - 4, width: 375, height: panel.height + 4 } });
+    await page.screenshot({
+      path: '/tmp/trim_slider.png',
+      clip: { x: 0, y: panel.y - 4, width: 375, height: panel.height + 4 },
+    });
   });
 
   it('keeps playback inside the trim window', async () => {
@@ -163,7 +201,16 @@ describe('crop grid on a real clip', () => {
       page.evaluate(() => {
         const g = (window as any).__ve.grid;
         const r = g.rect.value;
-        return { l: r.left, t: r.top, r: r.right, b: r.bottom, ox: g.gestureOffset.dx, oy: g.gestureOffset.dy, lw: g.layout.width, lh: g.layout.height };
+        return {
+          l: r.left,
+          t: r.top,
+          r: r.right,
+          b: r.bottom,
+          ox: g.gestureOffset.dx,
+          oy: g.gestureOffset.dy,
+          lw: g.layout.width,
+          lh: g.layout.height,
+        };
       });
     await page.waitForFunction(() => (window as any).__ve.grid.layout.width > 0);
     await page.waitForTimeout(100);
@@ -202,7 +249,14 @@ describe('crop grid on a real clip', () => {
     await page.waitForTimeout(500); // the turn animates
     const g = await page.evaluate(() => {
       const s = (window as any).__ve.grid;
-      return { ox: s.gestureOffset.dx, oy: s.gestureOffset.dy, lw: s.layout.width, lh: s.layout.height, vw: s.viewerSize.width, vh: s.viewerSize.height };
+      return {
+        ox: s.gestureOffset.dx,
+        oy: s.gestureOffset.dy,
+        lw: s.layout.width,
+        lh: s.layout.height,
+        vw: s.viewerSize.width,
+        vh: s.viewerSize.height,
+      };
     });
     const viewer = (await page.locator('[data-crop-grid]').boundingBox())!;
     // The frame's bottom-right corner turned a quarter counter-clockwise lands at the top-right on screen.
@@ -218,7 +272,9 @@ describe('crop grid on a real clip', () => {
       const c = (window as any).__ve.controller;
       for (let i = 0; i < 3; i++) c.rotate90Degrees();
       return new Promise<string | null>((r) =>
-        requestAnimationFrame(() => r(document.querySelector('[data-rotation-turns]')!.getAttribute('data-rotation-turns'))),
+        requestAnimationFrame(() =>
+          r(document.querySelector('[data-rotation-turns]')!.getAttribute('data-rotation-turns')),
+        ),
       );
     });
     expect(Number(turns)).toBeCloseTo(-1, 6);

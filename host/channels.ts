@@ -131,7 +131,13 @@ export class Session {
             : new PlatformException('error', err instanceof Error ? err.message : String(err));
       if (!(err instanceof PlatformException)) this.log(`${channel}.${method} failed: ${e.message}`);
       try {
-        this.send({ kind: Kind.ErrorReply, id, code: e.code, message: e.message, details: e.details ?? null });
+        this.send({
+          kind: Kind.ErrorReply,
+          id,
+          code: e.code,
+          message: e.message,
+          details: e.details ?? null,
+        });
       } catch {
         this.send({ kind: Kind.ErrorReply, id, code: e.code, message: e.message, details: null });
       }
@@ -142,7 +148,14 @@ export class Session {
     const key = `${channel}\u0000${sub}`;
     const h = this.registry.streamHandler(channel);
     if (!h) {
-      this.send({ kind: Kind.EventError, channel, sub, code: 'unimplemented', message: `No stream on ${channel}`, details: null });
+      this.send({
+        kind: Kind.EventError,
+        channel,
+        sub,
+        code: 'unimplemented',
+        message: `No stream on ${channel}`,
+        details: null,
+      });
       return;
     }
     let ended = false;
@@ -152,7 +165,14 @@ export class Session {
       },
       error: (code, message, details) => {
         if (!ended && this.subs.has(key))
-          this.send({ kind: Kind.EventError, channel, sub, code, message: message ?? null, details: details ?? null });
+          this.send({
+            kind: Kind.EventError,
+            channel,
+            sub,
+            code,
+            message: message ?? null,
+            details: details ?? null,
+          });
       },
       endOfStream: () => {
         if (ended) return;
@@ -167,7 +187,14 @@ export class Session {
       else this.safely(cancel ?? undefined);
     } catch (err) {
       this.subs.delete(key);
-      this.send({ kind: Kind.EventError, channel, sub, code: 'error', message: (err as Error).message, details: null });
+      this.send({
+        kind: Kind.EventError,
+        channel,
+        sub,
+        code: 'error',
+        message: (err as Error).message,
+        details: null,
+      });
     }
   }
 
@@ -217,7 +244,8 @@ export class Session {
     this.closed = true;
     for (const cancel of this.subs.values()) this.safely(cancel);
     this.subs.clear();
-    for (const p of this.pending.values()) p.reject(new PlatformException('disconnected', 'the app went away'));
+    for (const p of this.pending.values())
+      p.reject(new PlatformException('disconnected', 'the app went away'));
     this.pending.clear();
   }
 

@@ -31,11 +31,14 @@ export function readSettings(
 ): HostSettings {
   const bind = overrides.bind ?? (env.BIND_ADDRESS?.trim() || '127.0.0.1');
   const port = overrides.port ?? Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const stall = Number(env.FFMPEG_STALL_SECONDS ?? 120);
   const remote = !isLoopback(bind);
   if (remote && overrides.bind === undefined && env.ALLOW_REMOTE !== '1') {
-    throw new Error(`Listening on ${bind} lets other machines run ffmpeg and read the device folder; set ALLOW_REMOTE=1 to allow it.`);
+    throw new Error(
+      `Listening on ${bind} lets other machines run ffmpeg and read the device folder; set ALLOW_REMOTE=1 to allow it.`,
+    );
   }
   const token = overrides.accessToken !== undefined ? overrides.accessToken : env.ACCESS_TOKEN || null;
   return {
@@ -45,8 +48,7 @@ export function readSettings(
     appDir: path.resolve(cwd, overrides.appDir ?? env.APP_DIR ?? 'dist'),
     // Beyond loopback a token is always required; one is made per launch unless given.
     accessToken: remote ? token || crypto.randomBytes(18).toString('base64url') : token,
-    ffmpegStallSeconds:
-      overrides.ffmpegStallSeconds ?? (Number.isFinite(stall) && stall > 0 ? stall : 120),
+    ffmpegStallSeconds: overrides.ffmpegStallSeconds ?? (Number.isFinite(stall) && stall > 0 ? stall : 120),
     sampleMedia: overrides.sampleMedia ?? env.SAMPLE_MEDIA !== '0',
     accessPem: overrides.accessPem ?? env.ACCESS_PEM ?? '',
   };

@@ -11,4 +11,6 @@ export interface HostContext {
 }
 
 /** A host service registers its channels and may hand back a stop function. */
-export type HostService = (ctx: HostContext) => void | (() => void | Promise<void>) | Promise<void | (() => void | Promise<void>)>;
+export type HostService = (
+  ctx: HostContext,
+) => void | (() => void | Promise<void>) | Promise<void | (() => void | Promise<void>)>;

@@ -49,9 +49,11 @@ export class Device {
       throw new PlatformException('bad-path', 'a path is required');
     }
     const abs = path.resolve(this.root, p);
-    if (!this.isInside(abs)) throw new PlatformException('outside-device', 'the path is outside the device folder');
+    if (!this.isInside(abs))
+      throw new PlatformException('outside-device', 'the path is outside the device folder');
     const real = realpathOfExistingPrefix(abs);
-    if (!this.isInside(real)) throw new PlatformException('outside-device', 'the path leads outside the device folder');
+    if (!this.isInside(real))
+      throw new PlatformException('outside-device', 'the path leads outside the device folder');
     return real;
   }
 
@@ -73,7 +75,8 @@ function realpathOfExistingPrefix(abs: string): string {
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
       // A dangling symlink must not be followed later by a write: refuse it.
       try {
-        if (fs.lstatSync(head).isSymbolicLink()) throw new PlatformException('outside-device', 'a dangling link');
+        if (fs.lstatSync(head).isSymbolicLink())
+          throw new PlatformException('outside-device', 'a dangling link');
       } catch (e) {
         if (e instanceof PlatformException) throw e;
       }

@@ -15,14 +15,26 @@ interface Res {
   body: Buffer;
 }
 
-function request(port: number, pathname: string, opts: { method?: string; headers?: Record<string, string> } = {}): Promise<Res> {
+function request(
+  port: number,
+  pathname: string,
+  opts: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Res> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: pathname, method: opts.method ?? 'GET', headers: { host: `127.0.0.1:${port}`, ...opts.headers } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: pathname,
+        method: opts.method ?? 'GET',
+        headers: { host: `127.0.0.1:${port}`, ...opts.headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       },
     );
     req.on('error', reject);
@@ -68,14 +80,21 @@ describe('host server on loopback', () => {
     const outside = tempDir('yj-outside-');
     fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
     fs.symlinkSync(outside, path.join(host.device.dir('gallery'), 'link-out'));
-    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(host.device.dir('gallery'), 'file-link-out.mp4'));
+    fs.symlinkSync(
+      path.join(outside, 'secret.txt'),
+      path.join(host.device.dir('gallery'), 'file-link-out.mp4'),
+    );
   });
   afterAll(async () => host.stop());
 
   it('answers a call, and errors as error replies while it keeps serving', async () => {
     const c = host.client();
     await expect(c.invoke('yj/host', 'echo', { a: [1, '二'] })).resolves.toEqual({ a: [1, '二'] });
-    await expect(c.invoke('test', 'fail', null)).rejects.toMatchObject({ code: 'nope', message: 'it failed', details: { why: 1 } });
+    await expect(c.invoke('test', 'fail', null)).rejects.toMatchObject({
+      code: 'nope',
+      message: 'it failed',
+      details: { why: 1 },
+    });
     await expect(c.invoke('test', 'crash', null)).rejects.toMatchObject({ code: 'error', message: 'boom' });
     await expect(c.invoke('nowhere', 'm', null)).rejects.toMatchObject({ code: 'unimplemented' });
     await expect(c.invoke('yj/host', 'missing', null)).rejects.toMatchObject({ code: 'unimplemented' });
@@ -144,9 +163,13 @@ describe('host server on loopback', () => {
   });
 
   it('refuses a foreign Host header (DNS rebinding) on every request and upgrade', async () => {
-    const res = await request(host.port, `/media?path=${encodeURIComponent(media)}`, { headers: { host: 'evil.example:80' } });
+    const res = await request(host.port, `/media?path=${encodeURIComponent(media)}`, {
+      headers: { host: 'evil.example:80' },
+    });
     expect(res.status).toBe(403);
-    expect((await request(host.port, '/', { headers: { host: `evil.example:${host.port}` } })).status).toBe(403);
+    expect((await request(host.port, '/', { headers: { host: `evil.example:${host.port}` } })).status).toBe(
+      403,
+    );
     expect(await upgrade(host.port, { host: `evil.example:${host.port}` })).toBe(false);
   });
 
@@ -154,7 +177,10 @@ describe('host server on loopback', () => {
     expect(await upgrade(host.port, { origin: 'http://evil.example' })).toBe(false);
     expect(await upgrade(host.port, { origin: `http://localhost:${host.port}` })).toBe(false);
     expect(await upgrade(host.port, { origin: `http://127.0.0.1:${host.port}` })).toBe(true);
-    const post = await request(host.port, '/anything', { method: 'POST', headers: { origin: 'http://evil.example' } });
+    const post = await request(host.port, '/anything', {
+      method: 'POST',
+      headers: { origin: 'http://evil.example' },
+    });
     expect(post.status).toBe(403);
   });
 });

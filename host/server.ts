@@ -14,7 +14,11 @@ import { ChannelRegistry, Session } from './channels';
 import type { Device } from './device';
 import { contentType, parseRange } from './http_util';
 
-export type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void | Promise<void>;
+export type RouteHandler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+) => void | Promise<void>;
 
 export interface ServerOptions {
   bind: string;
@@ -68,7 +72,9 @@ export class HostServer {
       const url = this.url(req);
       const refusal = this.refusal(req, url, true);
       if (refusal || url.pathname !== '/channels') {
-        socket.write(`HTTP/1.1 ${refusal ? 403 : 404} ${refusal ? 'Forbidden' : 'Not Found'}\r\nConnection: close\r\n\r\n`);
+        socket.write(
+          `HTTP/1.1 ${refusal ? 403 : 404} ${refusal ? 'Forbidden' : 'Not Found'}\r\nConnection: close\r\n\r\n`,
+        );
         socket.destroy();
         if (refusal) this.log(`refused a channel connection: ${refusal}`);
         return;
@@ -167,7 +173,8 @@ export class HostServer {
     if (changing) {
       const origin = req.headers.origin;
       // Browsers always send Origin on these; a program without one is already on this machine.
-      if (origin !== undefined && origin.toLowerCase() !== `http://${host}`) return `foreign Origin ${origin}`;
+      if (origin !== undefined && origin.toLowerCase() !== `http://${host}`)
+        return `foreign Origin ${origin}`;
     }
     return null;
   }
@@ -186,7 +193,10 @@ export class HostServer {
     }
     const token = this.opts.accessToken;
     if (token && url.searchParams.get('token')) {
-      res.setHeader('set-cookie', `${TOKEN_COOKIE}=${encodeURIComponent(token)}; HttpOnly; SameSite=Strict; Path=/`);
+      res.setHeader(
+        'set-cookie',
+        `${TOKEN_COOKIE}=${encodeURIComponent(token)}; HttpOnly; SameSite=Strict; Path=/`,
+      );
     }
     for (const [prefix, route] of Object.entries(this.opts.routes ?? {})) {
       if (url.pathname === prefix || url.pathname.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`)) {
@@ -239,7 +249,11 @@ export class HostServer {
       st = await fsp.stat(file).catch(() => null);
     }
     if (!st || !st.isFile()) {
-      return this.fail(res, 404, st === null && !fs.existsSync(root) ? 'the app is not built: run npm start' : 'not found');
+      return this.fail(
+        res,
+        404,
+        st === null && !fs.existsSync(root) ? 'the app is not built: run npm start' : 'not found',
+      );
     }
     const real = await fsp.realpath(file);
     if (!inside(real)) return this.fail(res, 403, 'forbidden');

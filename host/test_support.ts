@@ -10,10 +10,19 @@ export function tempDir(prefix = 'yj-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startTestHost(opts: StartOptions = {}): Promise<RunningHost & { client(): ChannelTransport }> {
+export async function startTestHost(
+  opts: StartOptions = {},
+): Promise<RunningHost & { client(): ChannelTransport }> {
   const appDir = opts.appDir ?? tempDir('yj-app-');
   if (!opts.appDir) fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
-  const host = await startHost({ port: 0, deviceDir: tempDir('yj-device-'), appDir, log: () => {}, sampleMedia: false, ...opts });
+  const host = await startHost({
+    port: 0,
+    deviceDir: tempDir('yj-device-'),
+    appDir,
+    log: () => {},
+    sampleMedia: false,
+    ...opts,
+  });
   const clients: ChannelTransport[] = [];
   const stop = host.stop.bind(host);
   return {

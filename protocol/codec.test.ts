@@ -26,7 +26,13 @@ describe('standard message codec', () => {
     ['float64 list', new Float64Array([0.5, -1.25])],
     ['list', [1, 'two', null, [3.5]]],
     ['map with text keys', { a: 1, b: 'x', nested: { c: true } }],
-    ['map with other keys', new Map<Value, Value>([[1, 'a'], ['k', 2]])],
+    [
+      'map with other keys',
+      new Map<Value, Value>([
+        [1, 'a'],
+        ['k', 2],
+      ]),
+    ],
     ['nested deeply', deep],
   ];
   it.each(cases)('round-trips %s', (_name, value, expected = value) => {

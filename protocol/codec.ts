@@ -381,7 +381,12 @@ function read(r: Reader, depth: number): Value {
       // Text-keyed maps (nearly all of them) become plain records for the callers' convenience.
       const obj: Record<string, Value> = {};
       for (const [k, v] of entries) {
-        Object.defineProperty(obj, k as string, { value: v, enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(obj, k as string, {
+          value: v,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       }
       return obj;
     }

@@ -29,7 +29,14 @@ export type Envelope =
   | { kind: Kind.Reply; id: number; result: Value }
   | { kind: Kind.ErrorReply; id: number; code: string; message: string | null; details: Value }
   | { kind: Kind.Event; channel: string; sub: number; event: Value }
-  | { kind: Kind.EventError; channel: string; sub: number; code: string; message: string | null; details: Value }
+  | {
+      kind: Kind.EventError;
+      channel: string;
+      sub: number;
+      code: string;
+      message: string | null;
+      details: Value;
+    }
   | { kind: Kind.EventEnd; channel: string; sub: number }
   | { kind: Kind.Listen; channel: string; sub: number; args: Value }
   | { kind: Kind.Cancel; channel: string; sub: number }
@@ -81,13 +88,25 @@ export function decodeEnvelope(bytes: Uint8Array): Envelope {
     case Kind.Call:
     case Kind.HostCall:
       want(5);
-      return { kind, id: int(v[1], 'id'), channel: text(v[2], 'channel'), method: text(v[3], 'method'), args: v[4] };
+      return {
+        kind,
+        id: int(v[1], 'id'),
+        channel: text(v[2], 'channel'),
+        method: text(v[3], 'method'),
+        args: v[4],
+      };
     case Kind.Reply:
       want(3);
       return { kind, id: int(v[1], 'id'), result: v[2] };
     case Kind.ErrorReply:
       want(5);
-      return { kind, id: int(v[1], 'id'), code: text(v[2], 'code'), message: optText(v[3], 'message'), details: v[4] };
+      return {
+        kind,
+        id: int(v[1], 'id'),
+        code: text(v[2], 'code'),
+        message: optText(v[3], 'message'),
+        details: v[4],
+      };
     case Kind.Event:
       want(4);
       return { kind, channel: text(v[1], 'channel'), sub: int(v[2], 'subscription'), event: v[3] };

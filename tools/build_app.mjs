@@ -5,7 +5,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['app', 'platform', 'protocol', 'art', 'index.html', 'vite.config.ts', 'package-lock.json', 'tools'];
+const SOURCES = [
+  'app',
+  'platform',
+  'protocol',
+  'art',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  'tools',
+];
 const STAMP = path.join(root, 'dist', '.build-stamp');
 /** Steps that generate files the build bundles (pictures, the flavour font), run first when present. */
 const PREBUILD = ['tools/build_images.mjs', 'tools/copy_flavour_font.mjs'];
@@ -20,7 +29,7 @@ function newest(p) {
   if (!st.isDirectory()) return st.mtimeMs;
   let m = st.mtimeMs;
   for (const name of fs.readdirSync(p)) {
-    if (name === 'node_modules' || name === 'public' && p.endsWith('app')) continue;
+    if (name === 'node_modules' || (name === 'public' && p.endsWith('app'))) continue;
     m = Math.max(m, newest(path.join(p, name)));
   }
   return m;
@@ -38,7 +47,10 @@ export function buildApp({ force = false, quiet = false } = {}) {
   }
   if (!quiet) console.log('Building the app …');
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', quiet ? 'error' : 'warn'], { cwd: root, stdio });
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', quiet ? 'error' : 'warn'], {
+    cwd: root,
+    stdio,
+  });
   if (r.status !== 0) throw new Error('the app build failed');
   fs.writeFileSync(STAMP, new Date().toISOString());
 }

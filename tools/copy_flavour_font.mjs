@@ -14,9 +14,7 @@ export const FONT_TARGET = path.join(
 
 export function copyFlavourFont({ source = FONT_SOURCE, target = FONT_TARGET } = {}) {
   if (!fs.existsSync(source)) {
-    throw new Error(
-      `${source} is missing: install the Debian package fonts-lxgw-wenkai`,
-    );
+    throw new Error(`${source} is missing: install the Debian package fonts-lxgw-wenkai`);
   }
   const src = fs.statSync(source);
   const dst = fs.existsSync(target) ? fs.statSync(target) : null;

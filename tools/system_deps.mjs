@@ -42,7 +42,11 @@ const command = `${isRoot ? '' : 'sudo '}apt-get update && ${isRoot ? '' : 'sudo
 
 if (!hasApt || (!isRoot && !canSudo)) {
   console.error(`Missing: ${missing.map((n) => n.what).join(', ')}.`);
-  console.error(hasApt ? `Install them with:\n\n  ${command}\n` : `Install the Debian/Ubuntu packages ${pkgs.join(', ')} (or your system's equivalents).`);
+  console.error(
+    hasApt
+      ? `Install them with:\n\n  ${command}\n`
+      : `Install the Debian/Ubuntu packages ${pkgs.join(', ')} (or your system's equivalents).`,
+  );
   process.exit(1);
 }
 
@@ -50,7 +54,11 @@ console.log(`Installing ${pkgs.join(', ')} with apt-get …`);
 const sudo = isRoot ? [] : ['sudo', '-n'];
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
 try {
-  const run = (args) => execFileSync(sudo[0] ?? args[0], sudo.length ? [...sudo.slice(1), ...args] : args.slice(1), { stdio: 'inherit', env });
+  const run = (args) =>
+    execFileSync(sudo[0] ?? args[0], sudo.length ? [...sudo.slice(1), ...args] : args.slice(1), {
+      stdio: 'inherit',
+      env,
+    });
   run(['apt-get', 'update', '-qq']);
   run(['apt-get', 'install', '-y', '-qq', '--no-install-recommends', ...pkgs]);
 } catch {

@@ -16,9 +16,15 @@ let failed = 0;
 function run(label, cmd, args) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, FORCE_COLOR: '0' },
+    });
     child.on('exit', (code) => {
-      console.log(`── ${label}: ${code === 0 ? 'ok' : `failed (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      console.log(
+        `── ${label}: ${code === 0 ? 'ok' : `failed (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      );
       resolve(code === 0);
     });
   });
@@ -30,7 +36,11 @@ const bin = (pkg, file) => path.join(root, 'node_modules', pkg, file);
 function vitestCounts(file) {
   try {
     const r = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0, suitesFailed: r.numFailedTestSuites ?? 0 };
+    return {
+      passed: r.numPassedTests ?? 0,
+      failed: r.numFailedTests ?? 0,
+      suitesFailed: r.numFailedTestSuites ?? 0,
+    };
   } catch {
     return null;
   }
@@ -38,7 +48,15 @@ function vitestCounts(file) {
 
 async function vitest(label, config, file) {
   fs.rmSync(file, { force: true });
-  const ok = await run(label, node, [bin('vitest', 'vitest.mjs'), 'run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const ok = await run(label, node, [
+    bin('vitest', 'vitest.mjs'),
+    'run',
+    '--config',
+    config,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
   const c = vitestCounts(file);
   if (!c) {
     failed += 1;
@@ -56,11 +74,12 @@ if (!deps) {
   process.exit(1);
 }
 
-const [types, lint] = await Promise.all([
+const checks = await Promise.all([
   run('types', node, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json']),
   run('lint', node, [bin('eslint', 'bin/eslint.js'), '.']),
+  run('format (npm run format fixes it)', node, [bin('prettier', 'bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']),
 ]);
-for (const ok of [types, lint]) ok ? passed++ : failed++;
+for (const ok of checks) ok ? passed++ : failed++;
 
 await vitest('unit and host tests', 'vitest.config.ts', path.join(out, 'unit.json'));
 

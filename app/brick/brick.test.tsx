@@ -45,44 +45,93 @@ const blue = kAppColor('#0000FF');
 
 describe('buildDecoration', () => {
   it.each<[string, UIContainerProps, (d: BoxDecoration) => void]>([
-    ['defaults: transparent fill, square corners, no gradient, no outline', {}, (d) => {
-      expect(d.color?.value).toBe(0x00000000);
-      expect(d.gradient).toBeNull();
-      expect(d.border).toBeNull();
-      expect(d.borderRadius).toEqual(new BorderRadius(0, 0, 0, 0));
-    }],
-    ['color wins over backgroundColor', { color: red, backgroundColor: blue }, (d) => expect(d.color).toBe(red)],
-    ['backgroundColor fills when nothing else does', { backgroundColor: blue }, (d) => expect(d.color).toBe(blue)],
-    ['a gradient leaves no fill colour', { gradientStartColor: red, backgroundColor: blue }, (d) => {
-      expect(d.color).toBeNull();
-      expect(d.gradient!.colors).toEqual([red, blue]);
-    }],
-    ['gradient without end and default background fades to transparent', { gradientStartColor: red }, (d) => {
-      expect(d.gradient!.colors.map((c) => c.value)).toEqual([red.value, 0x00000000]);
-      expect(d.gradient!.begin).toBe(Alignment.centerLeft);
-      expect(d.gradient!.end).toBe(Alignment.centerRight);
-    }],
-    ['gradient with its own end, begin and end points', {
-      gradientStartColor: red, gradientEndColor: blue, gradientBegin: Alignment.topCenter, gradientEnd: Alignment.bottomCenter,
-    }, (d) => {
-      expect(d.gradient!.colors).toEqual([red, blue]);
-      expect(d.gradient!.begin).toBe(Alignment.topCenter);
-    }],
-    ['color and gradient: the colour stays for its opacity', { color: Color.white.withOpacity(0.1), gradientStartColor: red }, (d) => {
-      expect(d.color!.value).toBe(0x1affffff);
-      expect(d.gradient).not.toBeNull();
-    }],
-    ['radius 8 with topRightRadius 0: three round corners', { radius: 8, topRightRadius: 0 }, (d) =>
-      expect(d.borderRadius).toEqual(new BorderRadius(8, 0, 8, 8))],
-    ['bottomRightRadius overrides only its corner', { radius: 4, bottomRightRadius: 12 }, (d) =>
-      expect(d.borderRadius).toEqual(new BorderRadius(4, 4, 12, 4))],
-    ['strokeColor without strokeWidth draws no outline', { strokeColor: red }, (d) => expect(d.border).toBeNull()],
-    ['strokeWidth without strokeColor outlines in transparent', { strokeWidth: 2 }, (d) => {
-      expect(d.border!.top!.width).toBe(2);
-      expect(d.border!.top!.color.value).toBe(0);
-      expect(d.border!.isUniform).toBe(true);
-    }],
-    ['shadows pass through', { shadows: [{ color: red, blurRadius: 4 }] }, (d) => expect(d.boxShadow).toHaveLength(1)],
+    [
+      'defaults: transparent fill, square corners, no gradient, no outline',
+      {},
+      (d) => {
+        expect(d.color?.value).toBe(0x00000000);
+        expect(d.gradient).toBeNull();
+        expect(d.border).toBeNull();
+        expect(d.borderRadius).toEqual(new BorderRadius(0, 0, 0, 0));
+      },
+    ],
+    [
+      'color wins over backgroundColor',
+      { color: red, backgroundColor: blue },
+      (d) => expect(d.color).toBe(red),
+    ],
+    [
+      'backgroundColor fills when nothing else does',
+      { backgroundColor: blue },
+      (d) => expect(d.color).toBe(blue),
+    ],
+    [
+      'a gradient leaves no fill colour',
+      { gradientStartColor: red, backgroundColor: blue },
+      (d) => {
+        expect(d.color).toBeNull();
+        expect(d.gradient!.colors).toEqual([red, blue]);
+      },
+    ],
+    [
+      'gradient without end and default background fades to transparent',
+      { gradientStartColor: red },
+      (d) => {
+        expect(d.gradient!.colors.map((c) => c.value)).toEqual([red.value, 0x00000000]);
+        expect(d.gradient!.begin).toBe(Alignment.centerLeft);
+        expect(d.gradient!.end).toBe(Alignment.centerRight);
+      },
+    ],
+    [
+      'gradient with its own end, begin and end points',
+      {
+        gradientStartColor: red,
+        gradientEndColor: blue,
+        gradientBegin: Alignment.topCenter,
+        gradientEnd: Alignment.bottomCenter,
+      },
+      (d) => {
+        expect(d.gradient!.colors).toEqual([red, blue]);
+        expect(d.gradient!.begin).toBe(Alignment.topCenter);
+      },
+    ],
+    [
+      'color and gradient: the colour stays for its opacity',
+      { color: Color.white.withOpacity(0.1), gradientStartColor: red },
+      (d) => {
+        expect(d.color!.value).toBe(0x1affffff);
+        expect(d.gradient).not.toBeNull();
+      },
+    ],
+    [
+      'radius 8 with topRightRadius 0: three round corners',
+      { radius: 8, topRightRadius: 0 },
+      (d) => expect(d.borderRadius).toEqual(new BorderRadius(8, 0, 8, 8)),
+    ],
+    [
+      'bottomRightRadius overrides only its corner',
+      { radius: 4, bottomRightRadius: 12 },
+      (d) => expect(d.borderRadius).toEqual(new BorderRadius(4, 4, 12, 4)),
+    ],
+    [
+      'strokeColor without strokeWidth draws no outline',
+      { strokeColor: red },
+      (d) => expect(d.border).toBeNull(),
+    ],
+    [
+      'strokeWidth without strokeColor outlines in transparent',
+      { strokeWidth: 2 },
+      (d) => {
+        expect(d.border!.top!.width).toBe(2);
+        expect(d.border!.top!.color.value).toBe(0);
+        expect(d.border!.isUniform).toBe(true);
+      },
+    ],
+    [
+      'shadows pass through',
+      { shadows: [{ color: red, blurRadius: 4 }] },
+      (d) => expect(d.boxShadow).toHaveLength(1),
+    ],
   ])('%s', (_name, props, check) => {
     check(deco(props));
   });
@@ -93,18 +142,38 @@ describe('buildDecoration', () => {
   });
 
   it.each([
-    ['gradient at the opacity of the fill', { color: Color.white.withOpacity(0.1), gradientStartColor: kAppThemeColor, gradientEndColor: kAppThemeColor },
-      'linear-gradient(90deg, rgba(149, 100, 255, 0.102) 0%, rgba(149, 100, 255, 0.102) 100%)'],
-    ['gradient without fill is opaque', { gradientStartColor: red, gradientEndColor: blue },
-      'linear-gradient(90deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 100%)'],
-    ['top to bottom', { gradientStartColor: red, gradientEndColor: blue, gradientBegin: Alignment.topCenter, gradientEnd: Alignment.bottomCenter },
-      'linear-gradient(180deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 100%)'],
+    [
+      'gradient at the opacity of the fill',
+      {
+        color: Color.white.withOpacity(0.1),
+        gradientStartColor: kAppThemeColor,
+        gradientEndColor: kAppThemeColor,
+      },
+      'linear-gradient(90deg, rgba(149, 100, 255, 0.102) 0%, rgba(149, 100, 255, 0.102) 100%)',
+    ],
+    [
+      'gradient without fill is opaque',
+      { gradientStartColor: red, gradientEndColor: blue },
+      'linear-gradient(90deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 100%)',
+    ],
+    [
+      'top to bottom',
+      {
+        gradientStartColor: red,
+        gradientEndColor: blue,
+        gradientBegin: Alignment.topCenter,
+        gradientEnd: Alignment.bottomCenter,
+      },
+      'linear-gradient(180deg, rgba(255, 0, 0, 1) 0%, rgba(0, 0, 255, 1) 100%)',
+    ],
   ])('CSS: %s', (_name, props, css) => {
     expect(deco(props).css().backgroundImage).toBe(css);
   });
 
   it('draws the computed decoration on the box', () => {
-    const el = render(<UIContainer radius={8} topRightRadius={0} strokeWidth={1} strokeColor={red} color={blue} />);
+    const el = render(
+      <UIContainer radius={8} topRightRadius={0} strokeWidth={1} strokeColor={red} color={blue} />,
+    );
     const box = el.querySelector<HTMLElement>('[data-kit="UIContainer"]')!;
     expect(box.style.borderRadius).toBe('8px 0px 8px 8px');
     expect(box.style.backgroundColor).toBe('rgb(0, 0, 255)');
@@ -117,10 +186,26 @@ describe('the build chain', () => {
   const b = <span key="b">b</span>;
 
   it.each<[string, () => unknown, string]>([
-    ['UIClick with two views', () => new UIClick({}).buildRealChild({ supportChildList: [a, b] }), '仅支持1个child'],
-    ['UIContainer with two views', () => new UIContainer({}).buildRealChild({ supportChildList: [a, b] }), '仅支持1个child'],
-    ['UIText with one view', () => new UIText({ text: 'x' }).buildRealChild({ supportChildList: [a] }), '不支持重写'],
-    ['UIImage with one view', () => new UIImage({ imageName: 'icon_close_white.png' }).buildRealChild({ supportChildList: [a] }), '不支持重写'],
+    [
+      'UIClick with two views',
+      () => new UIClick({}).buildRealChild({ supportChildList: [a, b] }),
+      '仅支持1个child',
+    ],
+    [
+      'UIContainer with two views',
+      () => new UIContainer({}).buildRealChild({ supportChildList: [a, b] }),
+      '仅支持1个child',
+    ],
+    [
+      'UIText with one view',
+      () => new UIText({ text: 'x' }).buildRealChild({ supportChildList: [a] }),
+      '不支持重写',
+    ],
+    [
+      'UIImage with one view',
+      () => new UIImage({ imageName: 'icon_close_white.png' }).buildRealChild({ supportChildList: [a] }),
+      '不支持重写',
+    ],
   ])('%s raises an unsupported-operation error', (_name, run, message) => {
     expect(run).toThrow(UnsupportedError);
     expect(run).toThrow(message);
@@ -183,9 +268,17 @@ describe('UIText', () => {
   });
 
   it.each([
-    ['startDrawable with padding 0: directly against the text', { startDrawable: <i>s</i>, drawablePadding: 0 }, []],
+    [
+      'startDrawable with padding 0: directly against the text',
+      { startDrawable: <i>s</i>, drawablePadding: 0 },
+      [],
+    ],
     ['padding 6 and no side views: no gap', { drawablePadding: 6 }, []],
-    ['start and end with padding 6: one gap each', { startDrawable: <i>s</i>, endDrawable: <i>e</i>, drawablePadding: 6 }, ['6px', '6px']],
+    [
+      'start and end with padding 6: one gap each',
+      { startDrawable: <i>s</i>, endDrawable: <i>e</i>, drawablePadding: 6 },
+      ['6px', '6px'],
+    ],
   ])('%s', (_name, props, expected) => {
     expect(gaps(render(<UIText text="t" {...props} />))).toEqual(expected);
   });
@@ -196,15 +289,31 @@ describe('UIText', () => {
     expect(row.querySelector('[data-kit-wrap]')).toBeNull();
     const wrap = render(<UIText text="t" />);
     expect(wrap.querySelector('[data-expanded]')).toBeNull();
-    expect(wrap.querySelector('[data-kit-wrap="vertical"] [data-kit-wrap="horizontal"] > [data-kit-text]')).not.toBeNull();
+    expect(
+      wrap.querySelector('[data-kit-wrap="vertical"] [data-kit-wrap="horizontal"] > [data-kit-text]'),
+    ).not.toBeNull();
   });
 
   it('applies style, line limit and ellipsis', () => {
-    const el = render(<UIText text="很长的文字" textColor={kAppColor('#999999')} fontSize={13} fontWeight={700} maxLines={1} overflow="ellipsis" textAlign="right" />);
+    const el = render(
+      <UIText
+        text="很长的文字"
+        textColor={kAppColor('#999999')}
+        fontSize={13}
+        fontWeight={700}
+        maxLines={1}
+        overflow="ellipsis"
+        textAlign="right"
+      />,
+    );
     const t = el.querySelector<HTMLElement>('[data-kit-text]')!;
-    expect([t.style.color, t.style.fontSize, t.style.fontWeight, t.style.textOverflow, t.style.textAlign]).toEqual([
-      'rgb(153, 153, 153)', '13px', '700', 'ellipsis', 'right',
-    ]);
+    expect([
+      t.style.color,
+      t.style.fontSize,
+      t.style.fontWeight,
+      t.style.textOverflow,
+      t.style.textAlign,
+    ]).toEqual(['rgb(153, 153, 153)', '13px', '700', 'ellipsis', 'right']);
   });
 });
 
@@ -241,7 +350,9 @@ describe('UIImage', () => {
   });
 
   it('a tint masks the picture in one colour; a ready image view is shown unchanged', () => {
-    const el = render(<UIImage imageName="icon_close_white.png" width={13} imageColor={Color.white.withOpacity(0)} />);
+    const el = render(
+      <UIImage imageName="icon_close_white.png" width={13} imageColor={Color.white.withOpacity(0)} />,
+    );
     const tinted = el.querySelector<HTMLElement>('[data-tinted]')!;
     expect(tinted.style.backgroundColor).toBe('rgba(255, 255, 255, 0)');
     expect(tinted.style.width).toBe('13px');
@@ -264,23 +375,43 @@ describe('layouts', () => {
       </UIStack>,
     );
     const s = el.querySelector<HTMLElement>('[data-kit-stack]')!;
-    expect([s.style.justifyItems, s.style.alignItems, s.style.overflow]).toEqual(['start', 'start', 'hidden']);
+    expect([s.style.justifyItems, s.style.alignItems, s.style.overflow]).toEqual([
+      'start',
+      'start',
+      'hidden',
+    ]);
   });
 
   it.each([
     [<UIRow key="r" children={[]} />, 'row', 'flex-start', 'center'],
-    [<UIColumn key="c" mainAxisAlignment="spaceBetween" crossAxisAlignment="stretch" children={[]} />, 'column', 'space-between', 'stretch'],
+    [
+      <UIColumn key="c" mainAxisAlignment="spaceBetween" crossAxisAlignment="stretch" children={[]} />,
+      'column',
+      'space-between',
+      'stretch',
+    ],
     [<UIColumn key="u" verticalDirection="up" children={[]} />, 'column-reverse', 'flex-start', 'center'],
   ])('flex settings become CSS flex (%#)', (node, direction, justify, align) => {
     const f = render(node).querySelector<HTMLElement>('[data-kit-flex]')!;
-    expect([f.style.flexDirection, f.style.justifyContent, f.style.alignItems]).toEqual([direction, justify, align]);
+    expect([f.style.flexDirection, f.style.justifyContent, f.style.alignItems]).toEqual([
+      direction,
+      justify,
+      align,
+    ]);
   });
 
   it('UIWrap places runs at their start and children by the cross alignment', () => {
-    const f = render(<UIWrap spacing={4} runSpacing={8} wrapAlignment="center" children={[]} />).querySelector<HTMLElement>('[data-kit-wrap]')!;
-    expect([f.style.flexWrap, f.style.justifyContent, f.style.alignContent, f.style.alignItems, f.style.columnGap, f.style.rowGap]).toEqual([
-      'wrap', 'center', 'flex-start', 'flex-start', '4px', '8px',
-    ]);
+    const f = render(
+      <UIWrap spacing={4} runSpacing={8} wrapAlignment="center" children={[]} />,
+    ).querySelector<HTMLElement>('[data-kit-wrap]')!;
+    expect([
+      f.style.flexWrap,
+      f.style.justifyContent,
+      f.style.alignContent,
+      f.style.alignItems,
+      f.style.columnGap,
+      f.style.rowGap,
+    ]).toEqual(['wrap', 'center', 'flex-start', 'flex-start', '4px', '8px']);
   });
 });
 
@@ -293,12 +424,16 @@ describe('UISolidButton', () => {
     expect(b.style.borderRadius).toBe('99px 99px 99px 99px');
     // The browser writes opaque colours as rgb().
     const opaque = (c: Color) => `rgb(${c.red}, ${c.green}, ${c.blue})`;
-    expect(b.style.backgroundImage).toBe(`linear-gradient(90deg, ${opaque(kAppLeftColor)} 0%, ${opaque(kAppRightColor)} 100%)`);
+    expect(b.style.backgroundImage).toBe(
+      `linear-gradient(90deg, ${opaque(kAppLeftColor)} 0%, ${opaque(kAppRightColor)} 100%)`,
+    );
   });
 
   it('a fill of white at 10 % shows the gradient at 10 %', () => {
     const el = render(<UISolidButton text="未选" color={Color.white.withOpacity(0.1)} />);
-    expect(el.querySelector<HTMLElement>('button')!.style.backgroundImage).toContain('rgba(149, 100, 255, 0.102)');
+    expect(el.querySelector<HTMLElement>('button')!.style.backgroundImage).toContain(
+      'rgba(149, 100, 255, 0.102)',
+    );
   });
 
   it('shrinkWrap false with a startDrawable: the view first, the label centred over the rest', () => {
@@ -306,7 +441,11 @@ describe('UISolidButton', () => {
     const row = el.querySelector('[data-kit-flex="row"]')!;
     expect(row.firstElementChild!.hasAttribute('data-start')).toBe(true);
     const label = row.querySelector<HTMLElement>('[data-expanded] > [data-kit-text]')!;
-    expect([label.textContent, label.style.textAlign, label.style.fontWeight]).toEqual(['导出', 'center', '500']);
+    expect([label.textContent, label.style.textAlign, label.style.fontWeight]).toEqual([
+      '导出',
+      'center',
+      '500',
+    ]);
   });
 
   it('runs onTap', () => {

@@ -8,13 +8,7 @@ export { UIFlex, UIRow, UIColumn, type UIFlexProps } from './widget/ui_flex';
 export { UIStack, type UIStackProps } from './widget/ui_stack';
 export { UIWrap, type UIWrapProps } from './widget/ui_wrap';
 export { UISolidButton, type UISolidButtonProps } from './widget/ui_solid_button';
-export {
-  Expanded,
-  Positioned,
-  SizedBox,
-  Spacer,
-  UnsupportedError,
-} from '../libs/nimbara_common_util/layout';
+export { Expanded, Positioned, SizedBox, Spacer, UnsupportedError } from '../libs/nimbara_common_util/layout';
 export {
   Alignment,
   Border,

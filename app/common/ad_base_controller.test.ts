@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventSink } from '../../host/channels';
 import { PlatformException, type Value } from '../../platform/channels/index';
 import { GroMoreUtils } from '../libs/ad_bridge/gro_more_utils';
-import { connectMemoryHost, eventually, settle, type MemoryHost } from '../libs/ad_bridge/testing/memory_host';
+import {
+  connectMemoryHost,
+  eventually,
+  settle,
+  type MemoryHost,
+} from '../libs/ad_bridge/testing/memory_host';
 import { AdUtil, UserRole } from '../utils/ad_util';
 import { AdActionModel, AdBaseController } from './ad_base_controller';
 
@@ -64,19 +69,33 @@ describe('AdBaseController', () => {
           throw new PlatformException('sdk-error');
         },
       ],
-    ])('when only splash advertisements are shown (the bridge %s), runs loaded, shown, closed before it completes', async (_w, answer) => {
-      onlySplash = answer;
-      await c.showInterstitialAction({ onClose: note('close'), onLoaded: note('loaded'), onShow: note('show'), adUUID: U1 });
-      expect(calls).toEqual(['loaded', 'show', 'close']);
-      expect(c.adActionList).toEqual([]);
-      expect(shows('showInterstitialAd')).toBe(0);
-    });
+    ])(
+      'when only splash advertisements are shown (the bridge %s), runs loaded, shown, closed before it completes',
+      async (_w, answer) => {
+        onlySplash = answer;
+        await c.showInterstitialAction({
+          onClose: note('close'),
+          onLoaded: note('loaded'),
+          onShow: note('show'),
+          adUUID: U1,
+        });
+        expect(calls).toEqual(['loaded', 'show', 'close']);
+        expect(c.adActionList).toEqual([]);
+        expect(shows('showInterstitialAd')).toBe(0);
+      },
+    );
 
     it('otherwise registers the action and runs each callback on its event, once even when the event repeats', async () => {
-      await c.showInterstitialAction({ onClose: note('close'), onLoaded: note('loaded'), onShow: note('show'), adUUID: U1 });
+      await c.showInterstitialAction({
+        onClose: note('close'),
+        onLoaded: note('loaded'),
+        onShow: note('show'),
+        adUUID: U1,
+      });
       await eventually(() => expect(shows('showInterstitialAd')).toBe(1));
       expect(calls).toEqual([]);
-      for (const action of ['onLoaded', 'onShow', 'onClose', 'onClose', 'onShow']) send('interstitialType', action, U1);
+      for (const action of ['onLoaded', 'onShow', 'onClose', 'onClose', 'onShow'])
+        send('interstitialType', action, U1);
       await eventually(() => expect(calls).toEqual(['loaded', 'show', 'close']));
       await settle();
       expect(calls).toEqual(['loaded', 'show', 'close']);
@@ -91,11 +110,19 @@ describe('AdBaseController', () => {
           throw new PlatformException('no-fill');
         },
       ],
-    ])('when the SDK %s, the waiting callbacks run in order so nothing waits for a close', async (_w, answer) => {
-      shown = answer;
-      await c.showInterstitialAction({ onClose: note('close'), onLoaded: note('loaded'), onShow: note('show'), adUUID: U1 });
-      await eventually(() => expect(calls).toEqual(['loaded', 'show', 'close']));
-    });
+    ])(
+      'when the SDK %s, the waiting callbacks run in order so nothing waits for a close',
+      async (_w, answer) => {
+        shown = answer;
+        await c.showInterstitialAction({
+          onClose: note('close'),
+          onLoaded: note('loaded'),
+          onShow: note('show'),
+          adUUID: U1,
+        });
+        await eventually(() => expect(calls).toEqual(['loaded', 'show', 'close']));
+      },
+    );
   });
 
   describe('splash', () => {
@@ -215,7 +242,11 @@ describe('AdUtil', () => {
     asked = [];
     answers = {};
     const h = (m: string) => (args: Value) => {
-      asked.push(m === 'createChannelAndRegisterPlatformView' ? `${m} ${(args as { channelName: string }).channelName}` : m);
+      asked.push(
+        m === 'createChannelAndRegisterPlatformView'
+          ? `${m} ${(args as { channelName: string }).channelName}`
+          : m,
+      );
       return answers[m]?.() ?? null;
     };
     host.registry.handle('zephyra', {
@@ -254,7 +285,10 @@ describe('AdUtil', () => {
     const b = await AdUtil.getFeedUUid();
     expect(a).not.toBe(b);
     expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(asked).toEqual([`createChannelAndRegisterPlatformView feedChannel${a}`, `createChannelAndRegisterPlatformView feedChannel${b}`]);
+    expect(asked).toEqual([
+      `createChannelAndRegisterPlatformView feedChannel${a}`,
+      `createChannelAndRegisterPlatformView feedChannel${b}`,
+    ]);
     answers.createChannelAndRegisterPlatformView = fail;
     await expect(AdUtil.getFeedUUid()).rejects.toThrow();
   });

@@ -137,7 +137,12 @@ export class AdBaseController extends BaseController {
    * at once, in the order loaded, shown, closed; so they do when the SDK cannot
    * show it, so that nothing waits for a close that will not come.
    */
-  async showInterstitialAction(a: { onClose?: Callback; onLoaded?: Callback; onShow: Callback; adUUID: string }): Promise<void> {
+  async showInterstitialAction(a: {
+    onClose?: Callback;
+    onLoaded?: Callback;
+    onShow: Callback;
+    adUUID: string;
+  }): Promise<void> {
     if (await GroMoreUtils.instance.isOnlySplashAd()) {
       start(a.onLoaded);
       start(a.onShow);

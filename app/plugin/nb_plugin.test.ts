@@ -54,7 +54,9 @@ describe('NbPlugin.getProductFlavor', () => {
 
 describe('NbPlugin calls on a real handler', () => {
   it('measures a clip, makes its cover, and passes failures on', async () => {
-    link = linkApp([(ctx) => registerNbPlugin({ ...ctx, settings: { ...ctx.settings, accessPem: 'pem text' } })]);
+    link = linkApp([
+      (ctx) => registerNbPlugin({ ...ctx, settings: { ...ctx.settings, accessPem: 'pem text' } }),
+    ]);
     const clip = makeClip(path.join(link.ctx.device.dir('gallery'), 'a.mp4'), {
       width: 160,
       height: 120,

@@ -67,7 +67,10 @@ export function TabPageView({ index, children, style }: TabPageViewProps): React
     });
   }, []);
   return (
-    <div data-tab-page-view="" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}>
+    <div
+      data-tab-page-view=""
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', ...style }}
+    >
       {pages.map((page, i) => {
         const current = i === index;
         if (!current && !kept.has(i)) return null;

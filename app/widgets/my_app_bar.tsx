@@ -136,7 +136,16 @@ export function MyAppBar({ backgroundColor, title, action, systemOverlayStyle }:
         </button>
         <div style={{ flex: 1 }} />
         {action ? (
-          <div style={{ position: 'absolute', right: 0, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
+          <div
+            style={{
+              position: 'absolute',
+              right: 0,
+              top: 0,
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
             {action}
           </div>
         ) : null}

@@ -40,7 +40,13 @@ export class MyRowItem extends UIContainer<MyRowItemProps> {
         semanticLabel={p.semanticLabel}
       >
         {p.icon ? (
-          <UIImage key="icon" imageName={p.icon} width={w(28)} height={w(28)} margin={EdgeInsets.only({ right: w(14) })} />
+          <UIImage
+            key="icon"
+            imageName={p.icon}
+            width={w(28)}
+            height={w(28)}
+            margin={EdgeInsets.only({ right: w(14) })}
+          />
         ) : null}
         <UIColumn key="title" crossAxisAlignment="start" mainAxisAlignment="center">
           <UIText text={p.title ?? ''} textColor={Color.white} fontSize={sp(15)} fontWeight={400} />

@@ -41,7 +41,8 @@ export class TextEditingController {
 /** The user-perceived characters of a text (an emoji or a letter with its accent is one). */
 export function characters(text: string): string[] {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) return [...new Segmenter('zh', { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
+  if (Segmenter)
+    return [...new Segmenter('zh', { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
   return [...text];
 }
 

@@ -25,7 +25,11 @@ function ensureStyle(): void {
   document.head.appendChild(el);
 }
 
-export function TextFiledCenterNoBorder({ controller, textSize, hintSize }: TextFiledCenterNoBorderProps): ReactNode {
+export function TextFiledCenterNoBorder({
+  controller,
+  textSize,
+  hintSize,
+}: TextFiledCenterNoBorderProps): ReactNode {
   ensureStyle();
   const text = useSyncExternalStore(
     (fn) => controller.addListener(fn),

@@ -25,7 +25,13 @@ afterEach(() => {
 describe('MyAppBar', () => {
   it.each([
     ['a dark bar', kAppColor('#FF13124E'), 'light', 'rgb(255, 255, 255)', 'white'],
-    ['a white bar', Color.white, 'dark', `rgb(${kAppTextColor.red}, ${kAppTextColor.green}, ${kAppTextColor.blue})`, 'black'],
+    [
+      'a white bar',
+      Color.white,
+      'dark',
+      `rgb(${kAppTextColor.red}, ${kAppTextColor.green}, ${kAppTextColor.blue})`,
+      'black',
+    ],
     ['the accent bar', kAppColor('#FF9564FF'), 'light', 'rgb(255, 255, 255)', 'white'],
   ])('%s', (_name, bg, statusBar, titleColour, icon) => {
     const el = render(<MyAppBar backgroundColor={bg} title="设置" />);
@@ -64,8 +70,12 @@ describe('MyRowItem', () => {
     const plain = render(<MyRowItem title="关于我们" />);
     const row = plain.querySelector('[data-kit-flex="row"]')!;
     expect(row.firstElementChild!.textContent).toBe('关于我们');
-    expect(plain.querySelector('[data-icon="arrow-right"] path')!.getAttribute('fill')).toBe('rgba(153, 153, 153, 1)');
-    const withIcon = render(<MyRowItem title="设置" icon="icon_mine_menu_1.png" trailing={<span>v1.0</span>} />);
+    expect(plain.querySelector('[data-icon="arrow-right"] path')!.getAttribute('fill')).toBe(
+      'rgba(153, 153, 153, 1)',
+    );
+    const withIcon = render(
+      <MyRowItem title="设置" icon="icon_mine_menu_1.png" trailing={<span>v1.0</span>} />,
+    );
     const first = withIcon.querySelector('[data-kit-flex="row"]')!.firstElementChild as HTMLElement;
     expect(first.getAttribute('data-kit')).toBe('UIImage');
     expect(first.style.width).toBe(`${w(28)}px`);
@@ -87,19 +97,35 @@ describe('press buttons', () => {
     const el = render(<FGradientBtn onTap={() => {}} text="导出" />);
     const b = el.querySelector<HTMLElement>('[data-f-gradient-btn]')!;
     expect([b.style.height, b.style.borderRadius]).toEqual(['44px', '22px']);
-    const styled = render(<FGradientBtn onTap={() => {}} text="导出" fontSize={30} style={{ fontSize: 12, color: Color.black }} />);
+    const styled = render(
+      <FGradientBtn
+        onTap={() => {}}
+        text="导出"
+        fontSize={30}
+        style={{ fontSize: 12, color: Color.black }}
+      />,
+    );
     expect(styled.querySelector<HTMLElement>('[data-f-gradient-btn] span span')!.style.fontSize).toBe('12px');
     const sized = render(<FGradientBtn onTap={() => {}} text="导出" fontSize={18} />);
     const label = sized.querySelector<HTMLElement>('[data-f-gradient-btn] span span')!;
-    expect([label.style.fontSize, label.style.fontWeight, label.style.lineHeight]).toEqual(['18px', '600', '1.1']);
+    expect([label.style.fontSize, label.style.fontWeight, label.style.lineHeight]).toEqual([
+      '18px',
+      '600',
+      '1.1',
+    ]);
   });
 
   it('FColorBtn: flat colour, minimum size and radius, runs onTap', () => {
     const tap = vi.fn();
-    const el = render(<FColorBtn text="取消" onTap={tap} minSize={32} radius={8} color={Color.white.withOpacity(0.24)} />);
+    const el = render(
+      <FColorBtn text="取消" onTap={tap} minSize={32} radius={8} color={Color.white.withOpacity(0.24)} />,
+    );
     const b = el.querySelector<HTMLButtonElement>('[data-f-color-btn]')!;
     expect([b.style.minWidth, b.style.minHeight, b.style.borderRadius, b.style.background]).toEqual([
-      '32px', '32px', '8px', 'rgba(255, 255, 255, 0.239)',
+      '32px',
+      '32px',
+      '8px',
+      'rgba(255, 255, 255, 0.239)',
     ]);
     act(() => b.click());
     expect(tap).toHaveBeenCalledTimes(1);
@@ -121,7 +147,11 @@ describe('TextFiledCenterNoBorder', () => {
     const el = render(<TextFiledCenterNoBorder controller={c} textSize={16} hintSize={14} />);
     const input = el.querySelector('input')!;
     expect(input.placeholder).toBe('请输入名字');
-    expect([input.style.color, input.style.fontSize, input.style.borderColor]).toEqual(['rgb(255, 255, 255)', '16px', 'transparent']);
+    expect([input.style.color, input.style.fontSize, input.style.borderColor]).toEqual([
+      'rgb(255, 255, 255)',
+      '16px',
+      'transparent',
+    ]);
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     act(() => {
       setValue.call(input, '名'.repeat(31));
@@ -178,7 +208,8 @@ describe('KeepAliveWidget', () => {
 
   it('a kept page keeps its state off screen; a page without the wrapper starts over', () => {
     const el = render(<Tabs />);
-    const tapOn = (label: string) => act(() => el.querySelector<HTMLElement>(`[data-counter="${label}"]`)!.click());
+    const tapOn = (label: string) =>
+      act(() => el.querySelector<HTMLElement>(`[data-counter="${label}"]`)!.click());
     tapOn('kept');
     tapOn('kept');
     act(() => setTab(1));

@@ -16,7 +16,6 @@ export const PRODUCT_FLAVOR = 'help';
 /** Longest side of a cover picture: big enough for a works tile, small on the wire. */
 const COVER_BOX = 540;
 
-
 /** Whole milliseconds of the video stream, or of the file when the stream does not say. */
 export async function videoDurationMs(abs: string): Promise<number> {
   const info = await probeFile(abs);

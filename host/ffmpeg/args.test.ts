@@ -7,11 +7,31 @@ import { tempDevice } from './fixtures';
 
 describe('normaliseArgs', () => {
   it.each<[string, string[], string[]]>([
-    ['a complex graph loses its trailing "; "', ['-filter_complex', '[0:v]null[v]; [0:a]anull[a]; '], ['-filter_complex', '[0:v]null[v]; [0:a]anull[a]']],
-    ['every inline graph option', ['-lavfi', 'null; ', '-vf', 'scale=2:2;', '-af', 'anull ; ;', '-filter:v:0', 'null; '], ['-lavfi', 'null', '-vf', 'scale=2:2', '-af', 'anull', '-filter:v:0', 'null']],
-    ['semicolons inside the graph stay', ['-filter_complex', "drawtext=text='a;b'[v]; [v]null"], ['-filter_complex', "drawtext=text='a;b'[v]; [v]null"]],
-    ['a script option names a file and is left alone', ['-filter_complex_script', '/d/graph; '], ['-filter_complex_script', '/d/graph; ']],
-    ['other arguments are untouched, trailing blanks and all', ['-i', '/d/a; ', '-metadata', 'title=x; '], ['-i', '/d/a; ', '-metadata', 'title=x; ']],
+    [
+      'a complex graph loses its trailing "; "',
+      ['-filter_complex', '[0:v]null[v]; [0:a]anull[a]; '],
+      ['-filter_complex', '[0:v]null[v]; [0:a]anull[a]'],
+    ],
+    [
+      'every inline graph option',
+      ['-lavfi', 'null; ', '-vf', 'scale=2:2;', '-af', 'anull ; ;', '-filter:v:0', 'null; '],
+      ['-lavfi', 'null', '-vf', 'scale=2:2', '-af', 'anull', '-filter:v:0', 'null'],
+    ],
+    [
+      'semicolons inside the graph stay',
+      ['-filter_complex', "drawtext=text='a;b'[v]; [v]null"],
+      ['-filter_complex', "drawtext=text='a;b'[v]; [v]null"],
+    ],
+    [
+      'a script option names a file and is left alone',
+      ['-filter_complex_script', '/d/graph; '],
+      ['-filter_complex_script', '/d/graph; '],
+    ],
+    [
+      'other arguments are untouched, trailing blanks and all',
+      ['-i', '/d/a; ', '-metadata', 'title=x; '],
+      ['-i', '/d/a; ', '-metadata', 'title=x; '],
+    ],
     ['a graph option at the very end has no value to mend', ['-i', 'a', '-vf'], ['-i', 'a', '-vf']],
   ])('%s', (_what, input, output) => {
     expect(normaliseArgs(input)).toEqual(output);
@@ -20,7 +40,29 @@ describe('normaliseArgs', () => {
 
 describe('fileArgs', () => {
   it('tells inputs, option values and outputs apart', () => {
-    const args = ['-y', '-ss', '2', '-i', 'a.mp4', '-f', 'lavfi', '-i', 'anullsrc=d=1', '-filter_complex', 'g', '-map', '[v]', '-an', '-noautorotate', '-c:v', 'libx264', 'out.mp4', '-f', 'null', '-'];
+    const args = [
+      '-y',
+      '-ss',
+      '2',
+      '-i',
+      'a.mp4',
+      '-f',
+      'lavfi',
+      '-i',
+      'anullsrc=d=1',
+      '-filter_complex',
+      'g',
+      '-map',
+      '[v]',
+      '-an',
+      '-noautorotate',
+      '-c:v',
+      'libx264',
+      'out.mp4',
+      '-f',
+      'null',
+      '-',
+    ];
     expect(fileArgs(args)).toEqual({ inputs: ['a.mp4', 'anullsrc=d=1'], outputs: ['out.mp4', '-'] });
   });
 });
@@ -34,7 +76,20 @@ describe('confine', () => {
 
   it('accepts files inside the device folder and sources that are not files', () => {
     const outputs = confine(
-      ['-i', `${gallery}/in.mp4`, '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo:d=10', '-i', 'file:temp/x.png', `${device.dir('temp')}/o.mp4`, '-f', 'null', '-'],
+      [
+        '-i',
+        `${gallery}/in.mp4`,
+        '-f',
+        'lavfi',
+        '-i',
+        'anullsrc=r=44100:cl=stereo:d=10',
+        '-i',
+        'file:temp/x.png',
+        `${device.dir('temp')}/o.mp4`,
+        '-f',
+        'null',
+        '-',
+      ],
       device,
     );
     expect(outputs).toEqual([`${device.dir('temp')}/o.mp4`]);

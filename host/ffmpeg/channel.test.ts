@@ -16,7 +16,12 @@ const stop = register({ device, settings, registry, log: () => {} });
 let clip: string;
 
 beforeAll(() => {
-  clip = makeClip(path.join(device.dir('gallery'), 'c.mp4'), { width: 160, height: 120, seconds: 1, audio: true });
+  clip = makeClip(path.join(device.dir('gallery'), 'c.mp4'), {
+    width: 160,
+    height: 120,
+    seconds: 1,
+    audio: true,
+  });
 });
 afterAll(async () => {
   await stop();
@@ -63,13 +68,16 @@ async function waitFor<T>(get: () => T | undefined, ms = 15_000): Promise<T> {
   }
 }
 
-const long = (name: string): string => `-re -f lavfi -i testsrc2=s=160x120:d=30 -c:v libx264 -preset ultrafast ${ffPath(path.join(device.dir('temp'), name))}`;
+const long = (name: string): string =>
+  `-re -f lavfi -i testsrc2=s=160x120:d=30 -c:v libx264 -preset ultrafast ${ffPath(path.join(device.dir('temp'), name))}`;
 
 describe('the ffmpeg_runner channel', () => {
   it('streams a job to its own session only, in order, ending with one completion', async () => {
     const a = new App();
     const b = new App();
-    const { jobId } = (await a.call('executeAsync', { command: `-i ${ffPath(clip)} -c copy ${ffPath(path.join(device.dir('temp'), 'a.mp4'))}` })) as { jobId: number };
+    const { jobId } = (await a.call('executeAsync', {
+      command: `-i ${ffPath(clip)} -c copy ${ffPath(path.join(device.dir('temp'), 'a.mp4'))}`,
+    })) as { jobId: number };
     const done = await a.completion(jobId);
     expect(done).toEqual({ type: 'complete', jobId, returnCode: 0, state: 'completed' });
     const types = a.events(jobId).map((e) => e.type);
@@ -83,7 +91,9 @@ describe('the ffmpeg_runner channel', () => {
 
   it('answers execute when the job has ended, with its output', async () => {
     const a = new App();
-    const r = (await a.call('execute', { command: `-i ${ffPath(path.join(device.dir('temp'), 'nope.mp4'))} -f null -` })) as Record<string, Value>;
+    const r = (await a.call('execute', {
+      command: `-i ${ffPath(path.join(device.dir('temp'), 'nope.mp4'))} -f null -`,
+    })) as Record<string, Value>;
     expect(r.returnCode).not.toBe(0);
     expect(r.state).toBe('completed');
     expect(String(r.output)).toContain('No such file or directory');
@@ -91,7 +101,9 @@ describe('the ffmpeg_runner channel', () => {
 
   it('refuses a command outside the device folder with an error answer', async () => {
     const a = new App();
-    await expect(a.call('executeAsync', { command: '-i /etc/hosts -f null -' })).rejects.toMatchObject({ code: 'outside-device' });
+    await expect(a.call('executeAsync', { command: '-i /etc/hosts -f null -' })).rejects.toMatchObject({
+      code: 'outside-device',
+    });
     await expect(a.call('executeAsync', { command: 42 })).rejects.toMatchObject({ code: 'bad-args' });
   });
 
@@ -127,11 +139,18 @@ describe('the ffmpeg_runner channel', () => {
     const r2 = new ChannelRegistry();
     const stop2 = register({ device, settings, registry: r2, log: () => {} });
     const s = new Session(r2, { send: () => {}, open: true });
-    const { jobId } = (await r2.invoke(CHANNEL, 'executeAsync', { command: long('stop.mp4') }, { session: s })) as { jobId: number };
+    const { jobId } = (await r2.invoke(
+      CHANNEL,
+      'executeAsync',
+      { command: long('stop.mp4') },
+      { session: s },
+    )) as { jobId: number };
     await new Promise((r) => setTimeout(r, 200));
     const pid = readRecords(device).at(-1)?.pid ?? 0;
     await stop2();
-    expect((await r2.invoke(CHANNEL, 'getReturnCode', { jobId }, { session: s })) as Record<string, Value>).toMatchObject({ returnCode: 255 });
+    expect(
+      (await r2.invoke(CHANNEL, 'getReturnCode', { jobId }, { session: s })) as Record<string, Value>,
+    ).toMatchObject({ returnCode: 255 });
     expect(pid).toBeGreaterThan(0);
     expect(processExists(pid)).toBe(false);
   });

@@ -14,7 +14,13 @@ export const CHANNEL = 'ffmpeg_runner';
 export const EVENTS = 'ffmpeg_runner/events';
 
 function field(args: Value, name: string): Value | undefined {
-  if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Map || ArrayBuffer.isView(args)) {
+  if (
+    args === null ||
+    typeof args !== 'object' ||
+    Array.isArray(args) ||
+    args instanceof Map ||
+    ArrayBuffer.isView(args)
+  ) {
     return undefined;
   }
   return (args as Record<string, Value>)[name];
@@ -32,7 +38,8 @@ function jobIdOf(args: Value, required: boolean): number | undefined {
     if (required) throw new PlatformException('bad-args', 'a job id is required');
     return undefined;
   }
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new PlatformException('bad-args', 'a job id is a whole number');
+  if (typeof id !== 'number' || !Number.isSafeInteger(id))
+    throw new PlatformException('bad-args', 'a job id is a whole number');
   return id;
 }
 

@@ -23,7 +23,17 @@ export interface ClipSpec {
 /** A test-pattern clip (with a sine tone when asked), fast to make and small. */
 export function makeClip(file: string, spec: ClipSpec): string {
   const fps = spec.fps ?? 30;
-  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${spec.width}x${spec.height}:r=${fps}:d=${spec.seconds}`];
+  const args = [
+    '-hide_banner',
+    '-nostdin',
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=s=${spec.width}x${spec.height}:r=${fps}:d=${spec.seconds}`,
+  ];
   if (spec.audio) args.push('-f', 'lavfi', '-i', `sine=f=440:r=44100:d=${spec.seconds}`);
   args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '400k', '-pix_fmt', 'yuv420p');
   if (spec.audio) args.push('-c:a', 'aac', '-b:a', '64k');
@@ -47,7 +57,10 @@ export function probe(file: string): ProbeResult {
     { encoding: 'utf8' },
   );
   if (r.status !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
-  const j = JSON.parse(r.stdout) as { streams: { codec_type: string; width?: number; height?: number }[]; format: { duration: string } };
+  const j = JSON.parse(r.stdout) as {
+    streams: { codec_type: string; width?: number; height?: number }[];
+    format: { duration: string };
+  };
   const v = j.streams.find((s) => s.codec_type === 'video');
   return {
     width: v?.width ?? 0,

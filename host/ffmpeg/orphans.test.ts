@@ -19,12 +19,27 @@ function start(cmd: string, args: string[]): ChildProcess {
 }
 
 /** An ffmpeg left running by a host that is gone. */
-const orphanFfmpeg = (): ChildProcess => start('/usr/bin/ffmpeg', ['-nostdin', '-v', 'quiet', '-re', '-f', 'lavfi', '-i', 'testsrc2=d=60', '-f', 'null', '-']);
-const exited = (c: ChildProcess): Promise<NodeJS.Signals | null> => new Promise((resolve) => c.once('exit', (_code, sig) => resolve(sig)));
+const orphanFfmpeg = (): ChildProcess =>
+  start('/usr/bin/ffmpeg', [
+    '-nostdin',
+    '-v',
+    'quiet',
+    '-re',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=d=60',
+    '-f',
+    'null',
+    '-',
+  ]);
+const exited = (c: ChildProcess): Promise<NodeJS.Signals | null> =>
+  new Promise((resolve) => c.once('exit', (_code, sig) => resolve(sig)));
 
 async function waitForExec(pid: number, binary: string): Promise<void> {
   // The record is written right after spawn; the exe only becomes ffmpeg once exec has happened.
-  for (let i = 0; i < 100 && fs.readlinkSync(`/proc/${pid}/exe`) !== binary; i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 100 && fs.readlinkSync(`/proc/${pid}/exe`) !== binary; i++)
+    await new Promise((r) => setTimeout(r, 20));
 }
 
 describe('reapOrphans', () => {
@@ -34,7 +49,12 @@ describe('reapOrphans', () => {
     const partial = path.join(device.dir('temp'), 'partial.mp4');
     fs.writeFileSync(partial, 'half a file');
     const gone = exited(c);
-    addRecord(device, { pid: c.pid!, startTime: processStartTime(c.pid!)!, outputs: [partial], owner: { pid: 999_999_999, startTime: '1' } });
+    addRecord(device, {
+      pid: c.pid!,
+      startTime: processStartTime(c.pid!)!,
+      outputs: [partial],
+      owner: { pid: 999_999_999, startTime: '1' },
+    });
     expect(reapOrphans(device, '/usr/bin/ffmpeg')).toEqual([c.pid]);
     expect(await gone).toBe('SIGKILL');
     expect(processExists(c.pid!)).toBe(false);
@@ -43,9 +63,24 @@ describe('reapOrphans', () => {
   });
 
   it.each([
-    ['a pid that now belongs to another program', () => start('sleep', ['30']), (pid: number) => processStartTime(pid)!, undefined],
-    ['an ffmpeg started at another time than recorded (a reused pid)', orphanFfmpeg, (pid: number) => String(Number(processStartTime(pid)) - 1), undefined],
-    ['a job of a host that is still alive', orphanFfmpeg, (pid: number) => processStartTime(pid)!, selfOwner()],
+    [
+      'a pid that now belongs to another program',
+      () => start('sleep', ['30']),
+      (pid: number) => processStartTime(pid)!,
+      undefined,
+    ],
+    [
+      'an ffmpeg started at another time than recorded (a reused pid)',
+      orphanFfmpeg,
+      (pid: number) => String(Number(processStartTime(pid)) - 1),
+      undefined,
+    ],
+    [
+      'a job of a host that is still alive',
+      orphanFfmpeg,
+      (pid: number) => processStartTime(pid)!,
+      selfOwner(),
+    ],
   ])('leaves alone %s', async (_what, make, startTime, owner) => {
     const c = make();
     await new Promise((r) => setTimeout(r, 100));

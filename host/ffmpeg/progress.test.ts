@@ -26,8 +26,14 @@ describe('ProgressReader', () => {
 describe('log lines', () => {
   it.each([
     ['[info] Input #0, lavfi', { level: 'info', message: 'Input #0, lavfi' }],
-    ['[libx264 @ 0x55aa] [warning] using SAR=1/1', { level: 'warning', message: '[libx264 @ 0x55aa] using SAR=1/1' }],
-    ['[error] a.mp4: No such file or directory', { level: 'error', message: 'a.mp4: No such file or directory' }],
+    [
+      '[libx264 @ 0x55aa] [warning] using SAR=1/1',
+      { level: 'warning', message: '[libx264 @ 0x55aa] using SAR=1/1' },
+    ],
+    [
+      '[error] a.mp4: No such file or directory',
+      { level: 'error', message: 'a.mp4: No such file or directory' },
+    ],
     ['[in#0 @ 0x1] untagged [info] text', { level: 'info', message: '[in#0 @ 0x1] untagged [info] text' }],
     ['plain line', { level: 'info', message: 'plain line' }],
   ])('%j', (line, rec) => {

@@ -38,7 +38,8 @@ export function statisticsOf(block: Map<string, string>): StatisticsRecord {
   // out_time_us is microseconds; out_time_ms is microseconds as well (an old
   // FFmpeg mislabel), so both are divided by 1000.
   const us = block.get('out_time_us') ?? block.get('out_time_ms');
-  let time = us !== undefined && /^-?\d+$/.test(us.trim()) ? Number(us) / 1000 : clockMs(block.get('out_time'));
+  let time =
+    us !== undefined && /^-?\d+$/.test(us.trim()) ? Number(us) / 1000 : clockMs(block.get('out_time'));
   // Before the first packet the time can be slightly negative.
   if (time < 0) time = 0;
   return {
@@ -77,7 +78,8 @@ export class ProgressReader {
   }
 }
 
-const LEVEL_TAG = /^((?:\[[^\]]* @ 0x[0-9a-fA-F]+\] )*)\[(quiet|panic|fatal|error|warning|info|verbose|debug|trace)\] /;
+const LEVEL_TAG =
+  /^((?:\[[^\]]* @ 0x[0-9a-fA-F]+\] )*)\[(quiet|panic|fatal|error|warning|info|verbose|debug|trace)\] /;
 
 /** Splits one stderr line of "-loglevel level+…" into its level and message. */
 export function logRecordOf(line: string): LogRecord {

@@ -6,7 +6,14 @@ import { ffPath } from '../../platform/ffmpeg/quote';
 import { PlatformException } from '../../protocol/envelope';
 import { exampleExportCommand, makeClip, probe, processExists, tempDevice } from './fixtures';
 import { readRecords, recordFile } from './orphans';
-import { CANCEL_CODE, FfmpegRunner, STALL_CODE, type FfmpegJob, type LogRecord, type StatisticsRecord } from './runner';
+import {
+  CANCEL_CODE,
+  FfmpegRunner,
+  STALL_CODE,
+  type FfmpegJob,
+  type LogRecord,
+  type StatisticsRecord,
+} from './runner';
 
 const { device, cleanup } = tempDevice();
 const temp = device.dir('temp');
@@ -14,14 +21,20 @@ const runner = new FfmpegRunner({ device, stallSeconds: 20 });
 let clip: string;
 
 beforeAll(() => {
-  clip = makeClip(path.join(device.dir('gallery'), 'clip.mp4'), { width: 320, height: 240, seconds: 2, audio: true });
+  clip = makeClip(path.join(device.dir('gallery'), 'clip.mp4'), {
+    width: 320,
+    height: 240,
+    seconds: 2,
+    audio: true,
+  });
 });
 afterAll(async () => {
   await runner.dispose();
   cleanup();
 });
 
-const encode = (input: string, out: string): string => `-i ${ffPath(input)} -c:v libx264 -preset ultrafast -c:a aac ${ffPath(out)}`;
+const encode = (input: string, out: string): string =>
+  `-i ${ffPath(input)} -c:v libx264 -preset ultrafast -c:a aac ${ffPath(out)}`;
 
 /** A real-time encode that runs for about `seconds` unless stopped. */
 const longEncode = (out: string, seconds = 30, extra = ''): string =>
@@ -108,7 +121,9 @@ describe('cancel', () => {
     const out = path.join(temp, `cancel-${existed}.mp4`);
     if (existed) fs.writeFileSync(out, 'an earlier file');
     const stats: StatisticsRecord[] = [];
-    const id = runner.executeAsync(longEncode(out, 30, existed ? '-y' : ''), { onStatistics: (s) => stats.push(s) });
+    const id = runner.executeAsync(longEncode(out, 30, existed ? '-y' : ''), {
+      onStatistics: (s) => stats.push(s),
+    });
     const job = runner.job(id)!;
     await waitFor(() => stats.some((s) => s.time > 300) && fs.existsSync(out));
     expect(runner.cancel()).toEqual([id]);
@@ -137,7 +152,9 @@ describe('cancel', () => {
     ['ignores SIGINT and is killed after the grace time', `trap '' INT`],
   ])('reports 255 for a job that %s', async (_what, trap) => {
     const bin = path.join(temp, `fake-ffmpeg-${trap.length}.sh`);
-    fs.writeFileSync(bin, `#!/bin/sh\n${trap}\nwhile :; do echo working >&2; sleep 0.05; done\n`, { mode: 0o755 });
+    fs.writeFileSync(bin, `#!/bin/sh\n${trap}\nwhile :; do echo working >&2; sleep 0.05; done\n`, {
+      mode: 0o755,
+    });
     const fake = new FfmpegRunner({ device, ffmpegPath: bin, cancelGraceMs: 300 });
     const logs: LogRecord[] = [];
     const id = fake.executeAsync('-i in.mp4 out.mp4', { onLog: (l) => logs.push(l) });
@@ -155,10 +172,14 @@ describe('cancel', () => {
   ])('%s', async (_what, existed) => {
     // A stand-in that, like ffmpeg on a full disk, writes part of its output and exits 1.
     const bin = path.join(temp, 'fails-midway.sh');
-    fs.writeFileSync(bin, '#!/bin/sh\nfor last; do :; done\necho partial > "$last"\nexit 1\n', { mode: 0o755 });
+    fs.writeFileSync(bin, '#!/bin/sh\nfor last; do :; done\necho partial > "$last"\nexit 1\n', {
+      mode: 0o755,
+    });
     const out = path.join(temp, `failed-${existed}.mp4`);
     if (existed) fs.writeFileSync(out, 'an earlier file');
-    const job = await new FfmpegRunner({ device, ffmpegPath: bin }).execute(`-i ${ffPath(clip)} ${ffPath(out)}`);
+    const job = await new FfmpegRunner({ device, ffmpegPath: bin }).execute(
+      `-i ${ffPath(clip)} ${ffPath(out)}`,
+    );
     expect(job.returnCode).toBe(1);
     expect(fs.existsSync(out)).toBe(existed);
     if (existed) expect(fs.readFileSync(out, 'utf8')).toBe('partial\n');
@@ -185,7 +206,9 @@ describe('stalls', () => {
     execFileSync('mkfifo', [fifo]);
     const r = new FfmpegRunner({ device, stallSeconds: 1 });
     const t0 = Date.now();
-    const job = await r.execute(`-f mpegts -i ${ffPath(fifo)} -c copy ${ffPath(path.join(temp, 'stalled.mp4'))}`);
+    const job = await r.execute(
+      `-f mpegts -i ${ffPath(fifo)} -c copy ${ffPath(path.join(temp, 'stalled.mp4'))}`,
+    );
     expect(Date.now() - t0).toBeGreaterThanOrEqual(950);
     expect(job.state).toBe('failed');
     expect(job.returnCode).toBe(STALL_CODE);
@@ -232,7 +255,12 @@ describe('file names and confinement', () => {
 
 describe('the example export', () => {
   it('runs the export command of one 1080×1920 clip on this FFmpeg', async () => {
-    const source = makeClip(path.join(device.dir('documents/tmp'), 'source clip.mp4'), { width: 1080, height: 1920, seconds: 12, audio: true });
+    const source = makeClip(path.join(device.dir('documents/tmp'), 'source clip.mp4'), {
+      width: 1080,
+      height: 1920,
+      seconds: 12,
+      audio: true,
+    });
     const out = path.join(temp, `outPath_${Date.now()}.mp4`);
     const command = exampleExportCommand(source, out);
     expect(command).toContain(`-i "${source}"  -f lavfi`);

@@ -28,7 +28,17 @@ export const STALL_CODE = 1;
  * human progress line is off, stdin is never read (an existing output would
  * otherwise wait at "Overwrite? [y/N]"), and every log line carries its level.
  */
-export const RUNNER_ARGS = ['-hide_banner', '-nostdin', '-loglevel', 'level+info', '-progress', 'pipe:3', '-stats_period', '0.25', '-nostats'];
+export const RUNNER_ARGS = [
+  '-hide_banner',
+  '-nostdin',
+  '-loglevel',
+  'level+info',
+  '-progress',
+  'pipe:3',
+  '-stats_period',
+  '0.25',
+  '-nostats',
+];
 
 export interface JobCallbacks {
   onLog?: (record: LogRecord) => void;
@@ -195,7 +205,10 @@ export class FfmpegRunner {
 
   /** Cancels one running job, or all of them; returns the ids that were cancelled. */
   cancel(id?: number): number[] {
-    const targets = id === undefined ? [...this.runningJobs.values()] : [this.runningJobs.get(id)].filter((r) => r !== undefined);
+    const targets =
+      id === undefined
+        ? [...this.runningJobs.values()]
+        : [this.runningJobs.get(id)].filter((r) => r !== undefined);
     const ids: number[] = [];
     for (const r of targets) {
       if (r.job.cancelled) continue;
@@ -239,7 +252,11 @@ export class FfmpegRunner {
       child = spawn(this.ffmpegPath, [...RUNNER_ARGS, ...job.args], {
         cwd: this.device.root,
         // ffmpeg needs nothing from the host's environment, which holds secrets.
-        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: process.env.HOME ?? os.homedir(), LANG: 'C.UTF-8' },
+        env: {
+          PATH: process.env.PATH ?? '/usr/bin:/bin',
+          HOME: process.env.HOME ?? os.homedir(),
+          LANG: 'C.UTF-8',
+        },
         stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
         shell: false,
         windowsHide: true,
@@ -269,7 +286,12 @@ export class FfmpegRunner {
     const startTime = processStartTime(child.pid);
     if (startTime !== null) {
       try {
-        addRecord(this.device, { pid: child.pid, startTime, outputs: [...job.createdOutputs], owner: selfOwner() });
+        addRecord(this.device, {
+          pid: child.pid,
+          startTime,
+          outputs: [...job.createdOutputs],
+          owner: selfOwner(),
+        });
       } catch (err) {
         this.log(`ffmpeg job ${job.id}: could not record the process: ${(err as Error).message}`);
       }
@@ -316,7 +338,7 @@ export class FfmpegRunner {
         job.returnCode = code;
         job.state = 'completed';
       } else {
-        const n = signal ? (os.constants.signals as Record<string, number>)[signal] ?? 0 : 0;
+        const n = signal ? ((os.constants.signals as Record<string, number>)[signal] ?? 0) : 0;
         job.returnCode = 128 + n;
         job.state = 'failed';
         job.reason = `ffmpeg was ended by ${signal ?? 'a signal'}`;

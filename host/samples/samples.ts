@@ -75,8 +75,14 @@ export function tuneSource(t: Tune, seconds: number): string {
     `st(1,t*${t.notesPerSecond}-floor(t*${t.notesPerSecond}));` +
     `st(2,${melodyRoot}*pow(2,(${pick('ld(0)', t.melody.map(String))})/12));` +
     `st(4,mod(floor(t/${chordLen}),${t.chords.length}));` +
-    `st(3,${t.root}*pow(2,(${pick('ld(4)', t.chords.map(([s]) => String(s)))})/12));` +
-    `st(5,${pick('ld(4)', t.chords.map(([, minor]) => (minor ? '3' : '4')))});` +
+    `st(3,${t.root}*pow(2,(${pick(
+      'ld(4)',
+      t.chords.map(([s]) => String(s)),
+    )})/12));` +
+    `st(5,${pick(
+      'ld(4)',
+      t.chords.map(([, minor]) => (minor ? '3' : '4')),
+    )});` +
     // The pluck falls to silence at each note's end, and each chord swells
     // from and back to silence, so the frequency steps never click.
     `(0.5*sin(2*PI*ld(2)*t)+0.12*sin(4*PI*ld(2)*t))*pow(1-ld(1),2)*min(1,ld(1)*40)` +
@@ -90,16 +96,64 @@ export function tuneSource(t: Tune, seconds: number): string {
 }
 
 const TUNES = {
-  morning: { root: 130.81, notesPerSecond: 2, melody: [0, 4, 7, 12, 9, 7, 4, 2, 0, 2, 4, 7, 9, 12, 9, 7], chords: [[0, false], [9, true], [5, false], [7, false]] },
-  sea: { root: 110, notesPerSecond: 1.5, melody: [0, 7, 4, 9, 7, 12, 9, 7, 4, 2, 4, 0], chords: [[0, false], [5, false], [9, true], [7, false]] },
-  night: { root: 98, notesPerSecond: 1, melody: [12, 10, 7, 3, 5, 7, 3, 0], chords: [[0, true], [8, false], [3, false], [10, false]] },
-  clip: { root: 146.83, notesPerSecond: 2, melody: [0, 4, 7, 4, 9, 7, 4, 2], chords: [[0, false], [7, false], [9, true], [5, false]] },
+  morning: {
+    root: 130.81,
+    notesPerSecond: 2,
+    melody: [0, 4, 7, 12, 9, 7, 4, 2, 0, 2, 4, 7, 9, 12, 9, 7],
+    chords: [
+      [0, false],
+      [9, true],
+      [5, false],
+      [7, false],
+    ],
+  },
+  sea: {
+    root: 110,
+    notesPerSecond: 1.5,
+    melody: [0, 7, 4, 9, 7, 12, 9, 7, 4, 2, 4, 0],
+    chords: [
+      [0, false],
+      [5, false],
+      [9, true],
+      [7, false],
+    ],
+  },
+  night: {
+    root: 98,
+    notesPerSecond: 1,
+    melody: [12, 10, 7, 3, 5, 7, 3, 0],
+    chords: [
+      [0, true],
+      [8, false],
+      [3, false],
+      [10, false],
+    ],
+  },
+  clip: {
+    root: 146.83,
+    notesPerSecond: 2,
+    melody: [0, 4, 7, 4, 9, 7, 4, 2],
+    chords: [
+      [0, false],
+      [7, false],
+      [9, true],
+      [5, false],
+    ],
+  },
 } satisfies Record<string, Tune>;
 
 // ---- pictures --------------------------------------------------------------
 
 /** A slowly turning colour gradient; drawn at half size and scaled up, which looks the same and costs a quarter. */
-function gradient(w: number, h: number, seconds: number, colors: string[], type: string, seed: number, speed: number): string {
+function gradient(
+  w: number,
+  h: number,
+  seconds: number,
+  colors: string[],
+  type: string,
+  seed: number,
+  speed: number,
+): string {
   const c = colors.map((x, i) => `c${i}=${x}`).join(':');
   return (
     `gradients=s=${w / 2}x${h / 2}:r=30:d=${seconds}:${c}:n=${colors.length}:type=${type}:speed=${speed}:seed=${seed},` +
@@ -112,31 +166,100 @@ function caption(font: string | null, text: string, size: number): string {
   return `,drawtext=fontfile=${font}:text=${text}:fontsize=${size}:fontcolor=white@0.9:shadowcolor=black@0.35:shadowx=2:shadowy=2:x=(w-tw)/2:y=(h-th)/2`;
 }
 
-const H264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-movflags', '+faststart'];
+const H264 = [
+  '-c:v',
+  'libx264',
+  '-preset',
+  'veryfast',
+  '-crf',
+  '23',
+  '-pix_fmt',
+  'yuv420p',
+  '-movflags',
+  '+faststart',
+];
 const AAC = ['-c:a', 'aac', '-b:a', '128k', '-ac', '2'];
 
-function clip(w: number, h: number, seconds: number, colors: string[], type: string, seed: number, text: string, sound: boolean): SampleRecipe['args'] {
+function clip(
+  w: number,
+  h: number,
+  seconds: number,
+  colors: string[],
+  type: string,
+  seed: number,
+  text: string,
+  sound: boolean,
+): SampleRecipe['args'] {
   return (out, font) => [
-    '-f', 'lavfi', '-i', gradient(w, h, seconds, colors, type, seed, 0.02) + caption(font, text, Math.round(Math.min(w, h) / 9)),
+    '-f',
+    'lavfi',
+    '-i',
+    gradient(w, h, seconds, colors, type, seed, 0.02) + caption(font, text, Math.round(Math.min(w, h) / 9)),
     ...(sound ? ['-f', 'lavfi', '-i', tuneSource(TUNES.clip, seconds)] : []),
-    '-map', '0:v', ...(sound ? ['-map', '1:a', ...AAC] : ['-an']),
-    ...H264, '-t', String(seconds), '-f', 'mp4', out,
+    '-map',
+    '0:v',
+    ...(sound ? ['-map', '1:a', ...AAC] : ['-an']),
+    ...H264,
+    '-t',
+    String(seconds),
+    '-f',
+    'mp4',
+    out,
   ];
 }
 
-function picture(w: number, h: number, colors: string[], type: string, seed: number, text: string): SampleRecipe['args'] {
+function picture(
+  w: number,
+  h: number,
+  colors: string[],
+  type: string,
+  seed: number,
+  text: string,
+): SampleRecipe['args'] {
   return (out, font) => [
-    '-f', 'lavfi', '-i', gradient(w, h, 1, colors, type, seed, 0.01) + caption(font, text, Math.round(Math.min(w, h) / 8)),
-    '-frames:v', '1', '-c:v', 'mjpeg', '-q:v', '3', '-pix_fmt', 'yuvj420p', '-update', '1', '-f', 'image2', out,
+    '-f',
+    'lavfi',
+    '-i',
+    gradient(w, h, 1, colors, type, seed, 0.01) + caption(font, text, Math.round(Math.min(w, h) / 8)),
+    '-frames:v',
+    '1',
+    '-c:v',
+    'mjpeg',
+    '-q:v',
+    '3',
+    '-pix_fmt',
+    'yuvj420p',
+    '-update',
+    '1',
+    '-f',
+    'image2',
+    out,
   ];
 }
 
 function song(tune: Tune, seconds: number, title: string): SampleRecipe['args'] {
   return (out) => [
-    '-f', 'lavfi', '-i', tuneSource(tune, seconds),
-    '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', '-id3v2_version', '3',
-    '-metadata', `title=${title}`, '-metadata', `artist=${SAMPLE_ARTIST}`, '-metadata', `album=${SAMPLE_ARTIST}`,
-    '-f', 'mp3', out,
+    '-f',
+    'lavfi',
+    '-i',
+    tuneSource(tune, seconds),
+    '-ac',
+    '2',
+    '-c:a',
+    'libmp3lame',
+    '-b:a',
+    '128k',
+    '-id3v2_version',
+    '3',
+    '-metadata',
+    `title=${title}`,
+    '-metadata',
+    `artist=${SAMPLE_ARTIST}`,
+    '-metadata',
+    `album=${SAMPLE_ARTIST}`,
+    '-f',
+    'mp3',
+    out,
   ];
 }
 
@@ -145,12 +268,42 @@ const DUSK = ['0x1d2b64', '0xf8cdda', '0x48c6ef'];
 const MINT = ['0x43e97b', '0x38f9d7', '0x5b6cff'];
 
 export const SAMPLES: SampleRecipe[] = [
-  { id: 'portrait-clip', folder: 'gallery', file: 'yj_sample_portrait.mp4', args: clip(720, 1280, 8, WARM, 'linear', 7, '映匠样片', true) },
-  { id: 'landscape-clip', folder: 'gallery', file: 'yj_sample_landscape.mp4', args: clip(1280, 720, 8, DUSK, 'spiral', 3, '映匠样片', true) },
-  { id: 'silent-clip', folder: 'gallery', file: 'yj_sample_silent.mp4', args: clip(720, 1280, 4, MINT, 'radial', 11, '无声样片', false) },
-  { id: 'portrait-picture', folder: 'gallery', file: 'yj_sample_portrait.jpg', args: picture(1080, 1920, WARM, 'radial', 5, '映匠') },
-  { id: 'landscape-picture', folder: 'gallery', file: 'yj_sample_landscape.jpg', args: picture(1920, 1080, DUSK, 'linear', 9, '映匠') },
-  { id: 'square-picture', folder: 'gallery', file: 'yj_sample_square.jpg', args: picture(1080, 1080, MINT, 'circular', 13, '映匠') },
+  {
+    id: 'portrait-clip',
+    folder: 'gallery',
+    file: 'yj_sample_portrait.mp4',
+    args: clip(720, 1280, 8, WARM, 'linear', 7, '映匠样片', true),
+  },
+  {
+    id: 'landscape-clip',
+    folder: 'gallery',
+    file: 'yj_sample_landscape.mp4',
+    args: clip(1280, 720, 8, DUSK, 'spiral', 3, '映匠样片', true),
+  },
+  {
+    id: 'silent-clip',
+    folder: 'gallery',
+    file: 'yj_sample_silent.mp4',
+    args: clip(720, 1280, 4, MINT, 'radial', 11, '无声样片', false),
+  },
+  {
+    id: 'portrait-picture',
+    folder: 'gallery',
+    file: 'yj_sample_portrait.jpg',
+    args: picture(1080, 1920, WARM, 'radial', 5, '映匠'),
+  },
+  {
+    id: 'landscape-picture',
+    folder: 'gallery',
+    file: 'yj_sample_landscape.jpg',
+    args: picture(1920, 1080, DUSK, 'linear', 9, '映匠'),
+  },
+  {
+    id: 'square-picture',
+    folder: 'gallery',
+    file: 'yj_sample_square.jpg',
+    args: picture(1080, 1080, MINT, 'circular', 13, '映匠'),
+  },
   { id: 'song-morning', folder: 'music', file: '晨光.mp3', args: song(TUNES.morning, 20, '晨光') },
   { id: 'song-sea', folder: 'music', file: '海风.mp3', args: song(TUNES.sea, 45, '海风') },
   { id: 'song-night', folder: 'music', file: '夜曲.mp3', args: song(TUNES.night, 90, '夜曲') },
@@ -183,7 +336,11 @@ function readState(file: string, log: (m: string) => void): SampleState | null {
   try {
     const s = JSON.parse(text) as Partial<SampleState>;
     if (s.version === 1 && Array.isArray(s.planned) && Array.isArray(s.made)) {
-      return { version: 1, planned: s.planned.filter((x) => typeof x === 'string'), made: s.made.filter((x) => typeof x === 'string') };
+      return {
+        version: 1,
+        planned: s.planned.filter((x) => typeof x === 'string'),
+        made: s.made.filter((x) => typeof x === 'string'),
+      };
     }
   } catch {}
   log(`samples: ${STATE_FILE} is unreadable; deciding again from the folders`);
@@ -196,12 +353,17 @@ export interface EnsureOptions {
 }
 
 /** Makes the sample media that the first start planned and that are not there yet. */
-export async function ensureSampleMedia(device: Device, log: (msg: string) => void, opts: EnsureOptions = {}): Promise<SampleReport> {
+export async function ensureSampleMedia(
+  device: Device,
+  log: (msg: string) => void,
+  opts: EnsureOptions = {},
+): Promise<SampleReport> {
   const recipes = opts.samples ?? SAMPLES;
   const stateFile = path.join(device.dir('state'), STATE_FILE);
   let state = readState(stateFile, log);
   if (!state) {
-    const firstStart = !(await hasUserFiles(device.dir('gallery'))) && !(await hasUserFiles(device.dir('music')));
+    const firstStart =
+      !(await hasUserFiles(device.dir('gallery'))) && !(await hasUserFiles(device.dir('music')));
     state = { version: 1, planned: firstStart ? recipes.map((s) => s.id) : [], made: [] };
     await writeFileAtomic(stateFile, JSON.stringify(state, null, 1));
   }
@@ -224,7 +386,9 @@ export async function ensureSampleMedia(device: Device, log: (msg: string) => vo
     todo.map(async (recipe) => {
       const tmp = path.join(work, `${randomBytes(6).toString('hex')}${path.extname(recipe.file)}`);
       try {
-        const r = await runTool(FFMPEG, ['-v', 'error', '-y', ...recipe.args(tmp, font)], { timeoutMs: 120_000 });
+        const r = await runTool(FFMPEG, ['-v', 'error', '-y', ...recipe.args(tmp, font)], {
+          timeoutMs: 120_000,
+        });
         if (r.code !== 0) throw new Error(lastLine(r.stderr) || `ffmpeg exited with ${r.code}`);
         const placed = await moveIntoPlaceNoClobber(tmp, path.join(device.dir(recipe.folder), recipe.file));
         (placed ? report.made : report.present).push(recipe.id);

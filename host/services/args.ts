@@ -7,7 +7,13 @@ export type Args = { [key: string]: Value };
 
 export function argMap(args: Value): Args {
   if (args === null || args === undefined) return {};
-  if (typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array || ArrayBuffer.isView(args) || args instanceof Map) {
+  if (
+    typeof args !== 'object' ||
+    Array.isArray(args) ||
+    args instanceof Uint8Array ||
+    ArrayBuffer.isView(args) ||
+    args instanceof Map
+  ) {
     throw new PlatformException('bad-args', 'the arguments must be a map');
   }
   return args as Args;
@@ -15,14 +21,16 @@ export function argMap(args: Value): Args {
 
 export function reqString(a: Args, key: string): string {
   const v = a[key];
-  if (typeof v !== 'string' || v === '') throw new PlatformException('bad-args', `"${key}" must be a non-empty text`);
+  if (typeof v !== 'string' || v === '')
+    throw new PlatformException('bad-args', `"${key}" must be a non-empty text`);
   return v;
 }
 
 export function optNumber(a: Args, key: string): number | null {
   const v = a[key];
   if (v === null || v === undefined) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new PlatformException('bad-args', `"${key}" must be a number`);
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new PlatformException('bad-args', `"${key}" must be a number`);
   return v;
 }
 

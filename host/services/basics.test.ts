@@ -41,7 +41,12 @@ describe('package info', () => {
     const pkg = path.join(ctx.device.root, 'package.json');
     fs.writeFileSync(pkg, JSON.stringify({ name: 'x', version: '3.4.5' }));
     registerPackageInfo(ctx, pkg);
-    expect(await ctx.call(PACKAGE_INFO_CHANNEL, 'getAll')).toEqual({ appName: '映匠', packageName: 'com.yingjiang.app', version: '3.4.5', buildNumber: '1' });
+    expect(await ctx.call(PACKAGE_INFO_CHANNEL, 'getAll')).toEqual({
+      appName: '映匠',
+      packageName: 'com.yingjiang.app',
+      version: '3.4.5',
+      buildNumber: '1',
+    });
   });
 
   it('refuses to start without a version', () => {
@@ -54,8 +59,12 @@ describe('package info', () => {
   it("reads this checkout's package.json by default", async () => {
     const ctx = fresh();
     registerPackageInfo(ctx);
-    const own = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
-    expect(((await ctx.call(PACKAGE_INFO_CHANNEL, 'getAll')) as { version: string }).version).toBe(own.version);
+    const own = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    expect(((await ctx.call(PACKAGE_INFO_CHANNEL, 'getAll')) as { version: string }).version).toBe(
+      own.version,
+    );
   });
 });
 
@@ -65,14 +74,35 @@ describe('registerAll', () => {
     const stop = await registerAll(ctx, { sampleMedia: false });
     const expected: Record<string, string[]> = {
       'yj/preferences': ['getAll', 'set', 'remove', 'clear'],
-      'yj/path_provider': ['getApplicationDocumentsDirectory', 'getTemporaryDirectory', 'getExternalStorageDirectory', 'getMusicDirectory', 'getGalleryDirectory'],
+      'yj/path_provider': [
+        'getApplicationDocumentsDirectory',
+        'getTemporaryDirectory',
+        'getExternalStorageDirectory',
+        'getMusicDirectory',
+        'getGalleryDirectory',
+      ],
       'yj/package_info': ['getAll'],
-      'yj/files': ['exists', 'length', 'readBytes', 'readString', 'writeBytes', 'writeString', 'copy', 'rename', 'delete', 'list', 'mkdir', 'clearDir', 'stat'],
+      'yj/files': [
+        'exists',
+        'length',
+        'readBytes',
+        'readString',
+        'writeBytes',
+        'writeString',
+        'copy',
+        'rename',
+        'delete',
+        'list',
+        'mkdir',
+        'clearDir',
+        'stat',
+      ],
       'yj/media_probe': ['getMediaInformation'],
       'yj/video_thumbnail': ['thumbnailData', 'thumbnailFile'],
     };
     for (const [channel, methods] of Object.entries(expected)) {
-      for (const m of methods) expect(ctx.registry.methodHandler(channel, m), `${channel}.${m}`).toBeTypeOf('function');
+      for (const m of methods)
+        expect(ctx.registry.methodHandler(channel, m), `${channel}.${m}`).toBeTypeOf('function');
     }
     await ctx.call('yj/preferences', 'set', { key: 'a', value: 1 });
     await stop();

@@ -29,7 +29,9 @@ afterAll(() => {
 describe('files: operations', () => {
   it('writes and reads bytes and text, creating parents, with exists, length and stat', async () => {
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
-    expect(await call('writeBytes', { path: abs('documents/a/b/c.bin'), bytes })).toBe(abs('documents/a/b/c.bin'));
+    expect(await call('writeBytes', { path: abs('documents/a/b/c.bin'), bytes })).toBe(
+      abs('documents/a/b/c.bin'),
+    );
     expect(await call('readBytes', { path: abs('documents/a/b/c.bin') })).toEqual(bytes);
     await call('writeString', { path: 'documents/t.txt', text: '映匠 ✓\n' });
     expect(await call('readString', { path: abs('documents/t.txt') })).toBe('映匠 ✓\n');
@@ -48,19 +50,33 @@ describe('files: operations', () => {
 
   it('copies, renames and lists', async () => {
     await call('writeString', { path: 'temp/src.txt', text: 'hello' });
-    expect(await call('copy', { from: abs('temp/src.txt'), to: abs('temp/x/copy.txt') })).toBe(abs('temp/x/copy.txt'));
+    expect(await call('copy', { from: abs('temp/src.txt'), to: abs('temp/x/copy.txt') })).toBe(
+      abs('temp/x/copy.txt'),
+    );
     expect(fs.readFileSync(abs('temp/x/copy.txt'), 'utf8')).toBe('hello');
     expect(fs.existsSync(abs('temp/src.txt'))).toBe(true);
-    expect(await call('rename', { from: abs('temp/src.txt'), to: abs('temp/y/moved.txt') })).toBe(abs('temp/y/moved.txt'));
+    expect(await call('rename', { from: abs('temp/src.txt'), to: abs('temp/y/moved.txt') })).toBe(
+      abs('temp/y/moved.txt'),
+    );
     expect(fs.existsSync(abs('temp/src.txt'))).toBe(false);
     fs.writeFileSync(abs('temp/.moved.txt.0123456789ab.tmp'), 'in flight');
-    const list = (await call('list', { path: abs('temp') })) as { name: string; path: string; isDirectory: boolean; size: number; type: string }[];
+    const list = (await call('list', { path: abs('temp') })) as {
+      name: string;
+      path: string;
+      isDirectory: boolean;
+      size: number;
+      type: string;
+    }[];
     expect(list.map((e) => [e.name, e.isDirectory])).toEqual([
       ['x', true],
       ['y', true],
     ]);
     expect(list[0].path).toBe(abs('temp/x'));
-    const inside = (await call('list', { path: abs('temp/y') })) as { name: string; size: number; type: string }[];
+    const inside = (await call('list', { path: abs('temp/y') })) as {
+      name: string;
+      size: number;
+      type: string;
+    }[];
     expect(inside).toEqual([expect.objectContaining({ name: 'moved.txt', size: 5, type: 'file' })]);
   });
 
@@ -126,7 +142,10 @@ describe('files: failures', () => {
   it('passes other file-system errors on with their errno code', async () => {
     await call('writeString', { path: 'documents/plain.txt', text: 'x' });
     await expectCode(call('readBytes', { path: abs('documents') }), 'EISDIR');
-    await expectCode(call('writeString', { path: abs('documents/plain.txt/inner.txt'), text: 'x' }), /^E(NOTDIR|EXIST)$/);
+    await expectCode(
+      call('writeString', { path: abs('documents/plain.txt/inner.txt'), text: 'x' }),
+      /^E(NOTDIR|EXIST)$/,
+    );
     await expectCode(call('clearDir', { path: abs('documents/plain.txt') }), 'ENOTDIR');
   });
 

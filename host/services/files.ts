@@ -63,7 +63,8 @@ export class DeviceFiles {
   }
 
   private guard(abs: string, what: string): void {
-    if (this.protectedDirs.has(abs)) throw new PlatformException('refused', `the device's own folder cannot be ${what}`);
+    if (this.protectedDirs.has(abs))
+      throw new PlatformException('refused', `the device's own folder cannot be ${what}`);
   }
 
   async exists(p: string): Promise<boolean> {
@@ -90,7 +91,8 @@ export class DeviceFiles {
     try {
       const st = await fsp.stat(abs);
       if (st.isDirectory()) throw new PlatformException('EISDIR', `a folder cannot be read: ${p}`);
-      if (st.size > MAX_READ_BYTES) throw new PlatformException('too-large', `the file is too large to read at once: ${p}`);
+      if (st.size > MAX_READ_BYTES)
+        throw new PlatformException('too-large', `the file is too large to read at once: ${p}`);
       const buf = await fsp.readFile(abs);
       return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
     } catch (err) {
@@ -182,7 +184,14 @@ export class DeviceFiles {
           throw err;
         }
         const type = typeOf(st);
-        out.push({ name, path: abs, type, isDirectory: type === 'directory', size: st.size, mtime: Math.trunc(st.mtimeMs) });
+        out.push({
+          name,
+          path: abs,
+          type,
+          isDirectory: type === 'directory',
+          size: st.size,
+          mtime: Math.trunc(st.mtimeMs),
+        });
       }
       return out;
     } catch (err) {
@@ -196,7 +205,9 @@ export class DeviceFiles {
       await fsp.mkdir(abs, { recursive });
     } catch (err) {
       // An existing folder is what was asked for; an existing file is not.
-      const exists = (err as NodeJS.ErrnoException).code === 'EEXIST' && (await fsp.stat(abs).catch(() => null))?.isDirectory();
+      const exists =
+        (err as NodeJS.ErrnoException).code === 'EEXIST' &&
+        (await fsp.stat(abs).catch(() => null))?.isDirectory();
       if (!exists) throw fsError(err, p);
     }
     return abs;
@@ -209,7 +220,8 @@ export class DeviceFiles {
    */
   async clearDir(p: string, keepFolders: boolean): Promise<void> {
     const dir = this.resolve(p);
-    if (dir === this.device.root) throw new PlatformException('refused', 'the device folder itself cannot be cleared');
+    if (dir === this.device.root)
+      throw new PlatformException('refused', 'the device folder itself cannot be cleared');
     try {
       const st = await fsp.stat(dir);
       if (!st.isDirectory()) throw new PlatformException('ENOTDIR', `not a folder: ${p}`);

@@ -8,7 +8,10 @@ import type { Device } from '../device';
 
 /** A name beside `target` that no other writer picks; it starts with a dot so listings can skip it. */
 export function tempSibling(target: string): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+  return path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`,
+  );
 }
 
 async function syncDir(dir: string): Promise<void> {
@@ -28,7 +31,11 @@ async function syncDir(dir: string): Promise<void> {
  * old content or the new one, never a part: write a temporary sibling, flush
  * it to disk, then rename it over the target.
  */
-export async function writeFileAtomic(target: string, data: Uint8Array | string, opts: { fsync?: boolean } = {}): Promise<void> {
+export async function writeFileAtomic(
+  target: string,
+  data: Uint8Array | string,
+  opts: { fsync?: boolean } = {},
+): Promise<void> {
   const fsync = opts.fsync ?? true;
   const tmp = tempSibling(target);
   let fh: fsp.FileHandle | null = null;

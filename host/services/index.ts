@@ -20,7 +20,10 @@ export interface RegisterAllOptions {
  * so the gallery is complete when the first app connects. A sample that
  * cannot be made is logged; it never stops the host. Answers the stop function.
  */
-export async function registerAll(ctx: HostContext, opts: RegisterAllOptions = {}): Promise<() => Promise<void>> {
+export async function registerAll(
+  ctx: HostContext,
+  opts: RegisterAllOptions = {},
+): Promise<() => Promise<void>> {
   const stopPrefs = preferences.register(ctx);
   pathProvider.register(ctx);
   packageInfo.register(ctx);

@@ -7,7 +7,8 @@ import { expectCode, ffmpeg, makeClip, makeCtx, type TestCtx } from './test_supp
 
 let ctx: TestCtx;
 let dir: string;
-const probe = async (p: string) => (await ctx.call(CH, 'getMediaInformation', { path: p })) as MediaInformation;
+const probe = async (p: string) =>
+  (await ctx.call(CH, 'getMediaInformation', { path: p })) as MediaInformation;
 
 beforeAll(() => {
   ctx = makeCtx();
@@ -15,12 +16,45 @@ beforeAll(() => {
   dir = ctx.device.dir('gallery');
   makeClip(path.join(dir, 'clip.mp4'), { w: 160, h: 120, seconds: 1 });
   // A white mark in the top-left corner shows which way a player turns the picture.
-  makeClip(path.join(dir, 'marked.mp4'), { audio: false, video: 'color=black:s=160x120:r=25:d=1,drawbox=x=0:y=0:w=30:h=30:color=white:t=fill' });
+  makeClip(path.join(dir, 'marked.mp4'), {
+    audio: false,
+    video: 'color=black:s=160x120:r=25:d=1,drawbox=x=0:y=0:w=30:h=30:color=white:t=fill',
+  });
   for (const deg of [90, 180, 270]) {
-    ffmpeg('-i', path.join(dir, 'marked.mp4'), '-c', 'copy', '-metadata:s:v:0', `rotate=${deg}`, path.join(dir, `rot${deg}.mp4`));
+    ffmpeg(
+      '-i',
+      path.join(dir, 'marked.mp4'),
+      '-c',
+      'copy',
+      '-metadata:s:v:0',
+      `rotate=${deg}`,
+      path.join(dir, `rot${deg}.mp4`),
+    );
   }
-  ffmpeg('-f', 'lavfi', '-i', 'sine=f=330:d=2', '-c:a', 'libmp3lame', '-metadata', 'title=晨光', '-metadata', 'artist=映匠样曲', path.join(ctx.device.dir('music'), 'song.mp3'));
-  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=s=64x48', '-frames:v', '1', '-update', '1', path.join(dir, 'pic%d.jpg'));
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=f=330:d=2',
+    '-c:a',
+    'libmp3lame',
+    '-metadata',
+    'title=晨光',
+    '-metadata',
+    'artist=映匠样曲',
+    path.join(ctx.device.dir('music'), 'song.mp3'),
+  );
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=64x48',
+    '-frames:v',
+    '1',
+    '-update',
+    '1',
+    path.join(dir, 'pic%d.jpg'),
+  );
   fs.writeFileSync(path.join(dir, 'notes.mp4'), 'this is a text file, not a video\n'.repeat(20));
   fs.writeFileSync(path.join(dir, 'empty.mp4'), '');
 });
@@ -28,7 +62,19 @@ afterAll(() => ctx.cleanup());
 
 /** Clockwise turn a player applies, found from where the top-left mark lands in the displayed frame. */
 function displayedTurn(file: string): number {
-  const pgm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-frames:v', '1', '-c:v', 'pgm', '-f', 'image2pipe', 'pipe:1']);
+  const pgm = execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-c:v',
+    'pgm',
+    '-f',
+    'image2pipe',
+    'pipe:1',
+  ]);
   const m = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 32).toString('latin1'));
   if (!m) throw new Error('not a PGM picture');
   const [w, h] = [Number(m[1]), Number(m[2])];
@@ -50,8 +96,27 @@ describe('media probe', () => {
     expect(info.size).toBe(fs.statSync(path.join(dir, 'clip.mp4')).size);
     expect(info.bitrate).toBeGreaterThan(0);
     expect(info.streams).toEqual([
-      expect.objectContaining({ index: 0, type: 'video', codec: 'h264', width: 160, height: 120, rotation: 0, frameRate: 25, sampleRate: null, channels: null }),
-      expect.objectContaining({ index: 1, type: 'audio', codec: 'aac', width: null, height: null, sampleRate: 44100, channels: 2, frameRate: null }),
+      expect.objectContaining({
+        index: 0,
+        type: 'video',
+        codec: 'h264',
+        width: 160,
+        height: 120,
+        rotation: 0,
+        frameRate: 25,
+        sampleRate: null,
+        channels: null,
+      }),
+      expect.objectContaining({
+        index: 1,
+        type: 'audio',
+        codec: 'aac',
+        width: null,
+        height: null,
+        sampleRate: 44100,
+        channels: 2,
+        frameRate: null,
+      }),
     ]);
   });
 

@@ -30,7 +30,13 @@ interface RawStream {
 }
 
 interface RawProbe {
-  format?: { format_name?: string; duration?: string; size?: string; bit_rate?: string; tags?: Record<string, unknown> };
+  format?: {
+    format_name?: string;
+    duration?: string;
+    size?: string;
+    bit_rate?: string;
+    tags?: Record<string, unknown>;
+  };
   streams?: RawStream[];
 }
 
@@ -64,7 +70,9 @@ export function quarterTurns(degrees: number): number {
  * files clockwise. Both come out clockwise here.
  */
 function rotationOf(s: RawStream): number {
-  const matrix = s.side_data_list?.find((d) => d.side_data_type === 'Display Matrix' && typeof d.rotation === 'number');
+  const matrix = s.side_data_list?.find(
+    (d) => d.side_data_type === 'Display Matrix' && typeof d.rotation === 'number',
+  );
   if (matrix) return quarterTurns(-(matrix.rotation as number));
   const tag = num(s.tags?.rotate);
   return tag === null ? 0 : quarterTurns(tag);
@@ -141,7 +149,10 @@ async function probeUncached(abs: string): Promise<MediaInformation> {
     { timeoutMs: 30_000, maxStdoutBytes: 8 * 1024 * 1024 },
   );
   if (r.code !== 0) {
-    throw new PlatformException('probe-failed', r.timedOut ? 'the probe took too long' : lastLine(r.stderr) || `ffprobe exited with ${r.code}`);
+    throw new PlatformException(
+      'probe-failed',
+      r.timedOut ? 'the probe took too long' : lastLine(r.stderr) || `ffprobe exited with ${r.code}`,
+    );
   }
   let raw: RawProbe;
   try {
@@ -150,7 +161,8 @@ async function probeUncached(abs: string): Promise<MediaInformation> {
     throw new PlatformException('probe-failed', 'ffprobe gave no readable answer');
   }
   const info = parseProbe(abs, raw);
-  if (info.streams.length === 0) throw new PlatformException('probe-failed', 'the file holds no media streams');
+  if (info.streams.length === 0)
+    throw new PlatformException('probe-failed', 'the file holds no media streams');
   return info;
 }
 

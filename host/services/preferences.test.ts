@@ -15,12 +15,23 @@ afterEach(() => {
   for (const c of made.splice(0)) c.cleanup();
 });
 
-const onDisk = (ctx: TestCtx): unknown => JSON.parse(fs.readFileSync(path.join(ctx.device.root, 'prefs.json'), 'utf8'));
+const onDisk = (ctx: TestCtx): unknown =>
+  JSON.parse(fs.readFileSync(path.join(ctx.device.root, 'prefs.json'), 'utf8'));
 
 describe('preferences', () => {
   it('keeps every kind of value, removes with null, remove and clear', async () => {
     const ctx = start();
-    const values = { s: '映匠', empty: '', n: 42, big: 1_700_000_000_123, d: 0.25, yes: true, no: false, list: ['a', '乙'], none: [] };
+    const values = {
+      s: '映匠',
+      empty: '',
+      n: 42,
+      big: 1_700_000_000_123,
+      d: 0.25,
+      yes: true,
+      no: false,
+      list: ['a', '乙'],
+      none: [],
+    };
     for (const [key, value] of Object.entries(values)) await ctx.call(CH, 'set', { key, value });
     expect(await ctx.call(CH, 'getAll')).toEqual(values);
     await ctx.call(CH, 'set', { key: 's', value: null });
@@ -106,14 +117,23 @@ describe('preferences', () => {
   it('drops stored entries of no preference type but keeps the rest', async () => {
     const ctx = makeCtx();
     made.push(ctx);
-    fs.writeFileSync(path.join(ctx.device.root, 'prefs.json'), JSON.stringify({ ok: 'yes', obj: { a: 1 }, mixed: ['a', 1] }));
+    fs.writeFileSync(
+      path.join(ctx.device.root, 'prefs.json'),
+      JSON.stringify({ ok: 'yes', obj: { a: 1 }, mixed: ['a', 1] }),
+    );
     register(ctx);
     expect(await ctx.call(CH, 'getAll')).toEqual({ ok: 'yes' });
   });
 
   it('refuses values and keys it cannot store', async () => {
     const ctx = start();
-    for (const args of [{ key: 'a', value: { x: 1 } }, { key: 'a', value: [1, 2] }, { key: 'a', value: new Uint8Array(2) }, { key: '', value: 'x' }, { value: 'x' }]) {
+    for (const args of [
+      { key: 'a', value: { x: 1 } },
+      { key: 'a', value: [1, 2] },
+      { key: 'a', value: new Uint8Array(2) },
+      { key: '', value: 'x' },
+      { value: 'x' },
+    ]) {
       await expectCode(ctx.call(CH, 'set', args as never), 'bad-args');
     }
     expect(await ctx.call(CH, 'getAll')).toEqual({});

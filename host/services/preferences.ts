@@ -55,7 +55,9 @@ export class PreferenceStore {
       }
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         const aside = keepAside(file);
-        log(`preferences: ${path.basename(file)} was unreadable; kept as ${path.basename(aside)}, starting empty`);
+        log(
+          `preferences: ${path.basename(file)} was unreadable; kept as ${path.basename(aside)}, starting empty`,
+        );
       } else {
         for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
           if (isPrefValue(v)) store.values.set(k, v);
@@ -132,7 +134,10 @@ function keepAside(file: string): string {
 function valueArg(v: Value): PrefValue | null {
   if (v === null || v === undefined) return null;
   if (isPrefValue(v)) return Array.isArray(v) ? [...v] : v;
-  throw new PlatformException('bad-args', 'a preference value is a text, number, truth value or list of texts');
+  throw new PlatformException(
+    'bad-args',
+    'a preference value is a text, number, truth value or list of texts',
+  );
 }
 
 export function register(ctx: HostContext): () => Promise<void> {

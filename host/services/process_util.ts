@@ -72,7 +72,10 @@ export function runTool(cmd: string, args: readonly string[], opts: ToolOptions 
 
 /** Last non-empty stderr line: what ffmpeg says went wrong. */
 export function lastLine(stderr: string): string {
-  const lines = stderr.split('\n').map((l) => l.trim()).filter(Boolean);
+  const lines = stderr
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
   return lines[lines.length - 1] ?? '';
 }
 

@@ -23,7 +23,16 @@ export function makeCtx(dir?: string): TestCtx {
   const device = new Device(root);
   const registry = new ChannelRegistry();
   const logs: string[] = [];
-  const settings: HostSettings = { bind: '127.0.0.1', port: 0, deviceDir: root, appDir: root, accessToken: null, ffmpegStallSeconds: 120, sampleMedia: false, accessPem: '' };
+  const settings: HostSettings = {
+    bind: '127.0.0.1',
+    port: 0,
+    deviceDir: root,
+    appDir: root,
+    accessToken: null,
+    ffmpegStallSeconds: 120,
+    sampleMedia: false,
+    accessPem: '',
+  };
   const ctx = { session: null } as unknown as CallContext;
   return {
     device,
@@ -56,13 +65,24 @@ export function ffmpeg(...args: string[]): void {
 }
 
 /** A short H.264/AAC clip of w x h from lavfi. */
-export function makeClip(out: string, opts: { w?: number; h?: number; seconds?: number; audio?: boolean; video?: string } = {}): string {
+export function makeClip(
+  out: string,
+  opts: { w?: number; h?: number; seconds?: number; audio?: boolean; video?: string } = {},
+): string {
   const { w = 160, h = 120, seconds = 1, audio = true } = opts;
   const video = opts.video ?? `testsrc2=s=${w}x${h}:r=25:d=${seconds}`;
   ffmpeg(
-    '-f', 'lavfi', '-i', video,
+    '-f',
+    'lavfi',
+    '-i',
+    video,
     ...(audio ? ['-f', 'lavfi', '-i', `sine=f=440:d=${seconds}:sample_rate=44100`] : []),
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
     ...(audio ? ['-c:a', 'aac', '-ac', '2', '-shortest'] : []),
     out,
   );
@@ -71,13 +91,39 @@ export function makeClip(out: string, opts: { w?: number; h?: number; seconds?: 
 
 /** Width, height and codec of a picture or video file, by ffprobe. */
 export function pictureInfo(file: string): { width: number; height: number; codec: string } {
-  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,codec_name', '-of', 'json', file]);
-  const s = (JSON.parse(out.toString()) as { streams: { width: number; height: number; codec_name: string }[] }).streams[0];
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=width,height,codec_name',
+    '-of',
+    'json',
+    file,
+  ]);
+  const s = (
+    JSON.parse(out.toString()) as { streams: { width: number; height: number; codec_name: string }[] }
+  ).streams[0];
   return { width: s.width, height: s.height, codec: s.codec_name };
 }
 
 /** The average colour of a picture or video frame, as [r, g, b]. */
 export function averageColour(file: string): [number, number, number] {
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-frames:v', '1', '-vf', 'scale=1:1:flags=area', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1']);
+  const raw = execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-vf',
+    'scale=1:1:flags=area',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'rgb24',
+    'pipe:1',
+  ]);
   return [raw[0], raw[1], raw[2]];
 }

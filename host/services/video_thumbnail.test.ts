@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register, thumbnailName, VIDEO_THUMBNAIL_CHANNEL as CH } from './video_thumbnail';
-import { averageColour, expectCode, ffmpeg, makeClip, makeCtx, pictureInfo, type TestCtx } from './test_support';
+import {
+  averageColour,
+  expectCode,
+  ffmpeg,
+  makeClip,
+  makeCtx,
+  pictureInfo,
+  type TestCtx,
+} from './test_support';
 
 let ctx: TestCtx;
 let g: string;
@@ -18,8 +26,24 @@ beforeAll(() => {
     video: 'color=red:s=180x320:r=25:d=1[a];color=blue:s=180x320:r=25:d=1[b];[a][b]concat=n=2:v=1:a=0',
   });
   makeClip(path.join(g, 'landscape.mp4'), { w: 320, h: 240, seconds: 1, audio: false });
-  ffmpeg('-i', path.join(g, 'landscape.mp4'), '-c', 'copy', '-metadata:s:v:0', 'rotate=90', path.join(g, 'turned.mp4'));
-  ffmpeg('-f', 'lavfi', '-i', 'sine=d=1', '-c:a', 'libmp3lame', path.join(ctx.device.dir('music'), 'tone.mp3'));
+  ffmpeg(
+    '-i',
+    path.join(g, 'landscape.mp4'),
+    '-c',
+    'copy',
+    '-metadata:s:v:0',
+    'rotate=90',
+    path.join(g, 'turned.mp4'),
+  );
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=d=1',
+    '-c:a',
+    'libmp3lame',
+    path.join(ctx.device.dir('music'), 'tone.mp3'),
+  );
   fs.copyFileSync(path.join(g, 'landscape.mp4'), path.join(g, 'odd %d name.mp4'));
   fs.writeFileSync(path.join(g, 'text.mp4'), 'not a video');
 });
@@ -79,7 +103,13 @@ describe('video thumbnails', () => {
 
   it('answers null for a file without a video stream', async () => {
     expect(await data({ video: path.join(ctx.device.dir('music'), 'tone.mp3'), timeMs: 0 })).toBeNull();
-    expect(await ctx.call(CH, 'thumbnailFile', { video: path.join(ctx.device.dir('music'), 'tone.mp3'), thumbnailPath: ctx.device.dir('temp'), timeMs: 0 })).toBeNull();
+    expect(
+      await ctx.call(CH, 'thumbnailFile', {
+        video: path.join(ctx.device.dir('music'), 'tone.mp3'),
+        thumbnailPath: ctx.device.dir('temp'),
+        timeMs: 0,
+      }),
+    ).toBeNull();
   });
 
   it('fails for a missing file, a file that is not media, a refused path and a bad format', async () => {
@@ -87,16 +117,33 @@ describe('video thumbnails', () => {
     await expectCode(data({ video: path.join(g, 'text.mp4'), timeMs: 0 }), 'probe-failed');
     await expectCode(data({ video: '/etc/hostname', timeMs: 0 }), 'outside-device');
     await expectCode(data({ video: path.join(g, 'landscape.mp4'), format: 'gif' }), 'bad-args');
-    await expectCode(ctx.call(CH, 'thumbnailFile', { video: path.join(g, 'landscape.mp4'), thumbnailPath: '/tmp', timeMs: 0 }), 'outside-device');
+    await expectCode(
+      ctx.call(CH, 'thumbnailFile', {
+        video: path.join(g, 'landscape.mp4'),
+        thumbnailPath: '/tmp',
+        timeMs: 0,
+      }),
+      'outside-device',
+    );
   });
 
   it('writes the file into the folder, named by the video and the time', async () => {
     const folder = path.join(ctx.device.dir('documents/thumbnail'), 'new');
-    const out = (await ctx.call(CH, 'thumbnailFile', { video: path.join(g, 'redblue.mp4'), thumbnailPath: folder, timeMs: 1500, maxWidth: 60, format: 'png' })) as string;
+    const out = (await ctx.call(CH, 'thumbnailFile', {
+      video: path.join(g, 'redblue.mp4'),
+      thumbnailPath: folder,
+      timeMs: 1500,
+      maxWidth: 60,
+      format: 'png',
+    })) as string;
     expect(out).toBe(path.join(folder, 'redblue_1500.png'));
     expect(pictureInfo(out)).toMatchObject({ width: 60, codec: 'png' });
     // "%d" in the video's name stays a name: no numbered output, nothing else in the folder.
-    const odd = (await ctx.call(CH, 'thumbnailFile', { video: path.join(g, 'odd %d name.mp4'), thumbnailPath: folder, timeMs: 0 })) as string;
+    const odd = (await ctx.call(CH, 'thumbnailFile', {
+      video: path.join(g, 'odd %d name.mp4'),
+      thumbnailPath: folder,
+      timeMs: 0,
+    })) as string;
     expect(path.dirname(odd)).toBe(folder);
     expect(fs.readdirSync(folder).sort()).toEqual([path.basename(odd), 'redblue_1500.png'].sort());
     expect([...fs.readFileSync(odd).subarray(0, 3)]).toEqual(JPEG);

@@ -44,7 +44,8 @@ export function requestFrom(a: Args): ThumbnailRequest {
   const time = optNumber(a, 'timeMs') ?? 0;
   const quality = optNumber(a, 'quality') ?? DEFAULT_QUALITY;
   const format = a.format ?? 'jpeg';
-  if (format !== 'jpeg' && format !== 'png') throw new PlatformException('bad-args', '"format" is "jpeg" or "png"');
+  if (format !== 'jpeg' && format !== 'png')
+    throw new PlatformException('bad-args', '"format" is "jpeg" or "png"');
   return {
     timeMs: Math.max(0, time),
     maxWidth: sideArg(a, 'maxWidth'),
@@ -79,13 +80,35 @@ function inputArgs(info: MediaInformation, seconds: number): string[] {
 }
 
 function failed(r: { stderr: string; code: number | null; timedOut: boolean }): PlatformException {
-  return new PlatformException('thumbnail-failed', r.timedOut ? 'the frame took too long' : lastLine(r.stderr) || `ffmpeg exited with ${r.code}`);
+  return new PlatformException(
+    'thumbnail-failed',
+    r.timedOut ? 'the frame took too long' : lastLine(r.stderr) || `ffmpeg exited with ${r.code}`,
+  );
 }
 
-async function frameAt(info: MediaInformation, v: StreamInformation, seconds: number, r: ThumbnailRequest): Promise<Buffer> {
+async function frameAt(
+  info: MediaInformation,
+  v: StreamInformation,
+  seconds: number,
+  r: ThumbnailRequest,
+): Promise<Buffer> {
   const res = await runTool(
     FFMPEG,
-    ['-v', 'error', ...inputArgs(info, seconds), '-map', `0:${v.index}`, '-frames:v', '1', '-vf', filterOf(r), ...encoderArgs(r), '-f', 'image2pipe', 'pipe:1'],
+    [
+      '-v',
+      'error',
+      ...inputArgs(info, seconds),
+      '-map',
+      `0:${v.index}`,
+      '-frames:v',
+      '1',
+      '-vf',
+      filterOf(r),
+      ...encoderArgs(r),
+      '-f',
+      'image2pipe',
+      'pipe:1',
+    ],
     { timeoutMs: 60_000 },
   );
   if (res.code !== 0) throw failed(res);
@@ -93,18 +116,42 @@ async function frameAt(info: MediaInformation, v: StreamInformation, seconds: nu
 }
 
 /** The last frame: decode the final seconds and keep overwriting one picture. */
-async function lastFrame(info: MediaInformation, v: StreamInformation, lengthMs: number, r: ThumbnailRequest, tempDir: string): Promise<Buffer> {
-  const tmp = path.join(tempDir, `.thumb-${crypto.randomBytes(6).toString('hex')}.${r.format === 'png' ? 'png' : 'jpg'}`);
+async function lastFrame(
+  info: MediaInformation,
+  v: StreamInformation,
+  lengthMs: number,
+  r: ThumbnailRequest,
+  tempDir: string,
+): Promise<Buffer> {
+  const tmp = path.join(
+    tempDir,
+    `.thumb-${crypto.randomBytes(6).toString('hex')}.${r.format === 'png' ? 'png' : 'jpg'}`,
+  );
   try {
     const res = await runTool(
       FFMPEG,
-      ['-v', 'error', ...inputArgs(info, Math.max(0, lengthMs - 3000) / 1000), '-map', `0:${v.index}`, '-vf', filterOf(r), ...encoderArgs(r), '-update', '1', '-f', 'image2', tmp],
+      [
+        '-v',
+        'error',
+        ...inputArgs(info, Math.max(0, lengthMs - 3000) / 1000),
+        '-map',
+        `0:${v.index}`,
+        '-vf',
+        filterOf(r),
+        ...encoderArgs(r),
+        '-update',
+        '1',
+        '-f',
+        'image2',
+        tmp,
+      ],
       { timeoutMs: 60_000 },
     );
     if (res.code !== 0) throw failed(res);
     return await fsp.readFile(tmp);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new PlatformException('thumbnail-failed', 'the video gave no frame');
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT')
+      throw new PlatformException('thumbnail-failed', 'the video gave no frame');
     throw err;
   } finally {
     await fsp.rm(tmp, { force: true }).catch(() => {});
@@ -115,7 +162,11 @@ async function lastFrame(info: MediaInformation, v: StreamInformation, lengthMs:
  * The frame at `timeMs` of the video at `abs`, clamped to its length (a time
  * past the end gives the last frame); null when the file has no video stream.
  */
-export async function thumbnailBytes(abs: string, r: ThumbnailRequest, tempDir: string): Promise<Uint8Array | null> {
+export async function thumbnailBytes(
+  abs: string,
+  r: ThumbnailRequest,
+  tempDir: string,
+): Promise<Uint8Array | null> {
   const info = await probeFile(abs);
   const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
   if (!v) return null;
@@ -127,8 +178,10 @@ export async function thumbnailBytes(abs: string, r: ThumbnailRequest, tempDir: 
     else if (r.timeMs < lengthMs - frameMs) bytes = await frameAt(info, v, r.timeMs / 1000, r);
     // Past the last frame's start, or a seek that found nothing (a stream that
     // ends before the container does): the last frame there is.
-    if ((!bytes || bytes.length === 0) && lengthMs !== null) bytes = await lastFrame(info, v, lengthMs, r, tempDir);
-    if (!bytes || bytes.length === 0) throw new PlatformException('thumbnail-failed', 'the video gave no frame');
+    if ((!bytes || bytes.length === 0) && lengthMs !== null)
+      bytes = await lastFrame(info, v, lengthMs, r, tempDir);
+    if (!bytes || bytes.length === 0)
+      throw new PlatformException('thumbnail-failed', 'the video gave no frame');
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   });
 }
@@ -157,12 +210,22 @@ export function register(ctx: HostContext): void {
       const r = requestFrom(a);
       const bytes = await thumbnailBytes(resolveAppPath(device, video), r, temp);
       if (!bytes) return null;
-      return writeThumbnail(device, reqString(a, 'thumbnailPath'), thumbnailName(video, r.timeMs, r.format), bytes);
+      return writeThumbnail(
+        device,
+        reqString(a, 'thumbnailPath'),
+        thumbnailName(video, r.timeMs, r.format),
+        bytes,
+      );
     },
   });
 }
 
-async function writeThumbnail(device: Device, folder: string, name: string, bytes: Uint8Array): Promise<string> {
+async function writeThumbnail(
+  device: Device,
+  folder: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<string> {
   const dir = resolveAppPath(device, folder);
   const target = path.join(dir, name);
   try {

@@ -2,7 +2,13 @@
 // after the host restarts. Calls made while disconnected wait for the connection
 // (up to a limit) instead of failing at once, since a host restart takes a moment.
 import type { Value } from '../../protocol/codec';
-import { decodeEnvelope, encodeEnvelope, Kind, PlatformException, type Envelope } from '../../protocol/envelope';
+import {
+  decodeEnvelope,
+  encodeEnvelope,
+  Kind,
+  PlatformException,
+  type Envelope,
+} from '../../protocol/envelope';
 
 export type HostCallHandler = (method: string, args: Value) => Value | Promise<Value>;
 
@@ -80,7 +86,8 @@ export class ChannelTransport {
       this.connected = true;
       this.retryMs = 100;
       // Streams listened to before a restart are listened to again on the new host.
-      for (const [sub, s] of this.streams) this.sendNow({ kind: Kind.Listen, channel: s.channel, sub, args: s.args });
+      for (const [sub, s] of this.streams)
+        this.sendNow({ kind: Kind.Listen, channel: s.channel, sub, args: s.args });
       for (const frame of this.queue.splice(0)) ws.send(frame);
       for (const fn of [...this.connectListeners]) fn(true);
     };
@@ -156,15 +163,30 @@ export class ChannelTransport {
   private async answerHost(id: number, channel: string, method: string, args: Value): Promise<void> {
     const h = this.hostHandlers.get(channel);
     if (!h) {
-      this.sendNow({ kind: Kind.ErrorReply, id, code: 'unimplemented', message: `no handler on ${channel}`, details: null });
+      this.sendNow({
+        kind: Kind.ErrorReply,
+        id,
+        code: 'unimplemented',
+        message: `no handler on ${channel}`,
+        details: null,
+      });
       return;
     }
     try {
       const result = await h(method, args);
       this.sendNow({ kind: Kind.Reply, id, result: result ?? null });
     } catch (err) {
-      const e = err instanceof PlatformException ? err : new PlatformException('error', (err as Error)?.message ?? String(err));
-      this.sendNow({ kind: Kind.ErrorReply, id, code: e.code, message: e.message, details: e.details ?? null });
+      const e =
+        err instanceof PlatformException
+          ? err
+          : new PlatformException('error', (err as Error)?.message ?? String(err));
+      this.sendNow({
+        kind: Kind.ErrorReply,
+        id,
+        code: e.code,
+        message: e.message,
+        details: e.details ?? null,
+      });
     }
   }
 

@@ -12,14 +12,28 @@ import { FFmpegJob, FFmpegRunner, ffPath, ReturnCode, type Log, type Statistics 
 
 const { device, cleanup } = tempDevice();
 const registry = new ChannelRegistry();
-const stop = register({ device, settings: { ffmpegStallSeconds: 20 } as HostSettings, registry, log: () => {} });
+const stop = register({
+  device,
+  settings: { ffmpegStallSeconds: 20 } as HostSettings,
+  registry,
+  log: () => {},
+});
 const network = new MemoryNetwork((t) => new Session(registry, t));
-const transport = new ChannelTransport({ url: 'memory://host', WebSocketImpl: network.WebSocketImpl, connectWaitMs: 2000 });
+const transport = new ChannelTransport({
+  url: 'memory://host',
+  WebSocketImpl: network.WebSocketImpl,
+  connectWaitMs: 2000,
+});
 const temp = device.dir('temp');
 let clip: string;
 
 beforeAll(async () => {
-  clip = makeClip(path.join(device.dir('gallery'), '我的 "片" it\'s.mp4'), { width: 160, height: 120, seconds: 2, audio: true });
+  clip = makeClip(path.join(device.dir('gallery'), '我的 "片" it\'s.mp4'), {
+    width: 160,
+    height: 120,
+    seconds: 2,
+    audio: true,
+  });
   setChannelTransport(transport);
   transport.start();
   await transport.ready();
@@ -31,10 +45,17 @@ afterAll(async () => {
   cleanup();
 });
 
-const long = (name: string): string => `-re -f lavfi -i testsrc2=s=160x120:d=30 -c:v libx264 -preset ultrafast ${ffPath(path.join(temp, name))}`;
+const long = (name: string): string =>
+  `-re -f lavfi -i testsrc2=s=160x120:d=30 -c:v libx264 -preset ultrafast ${ffPath(path.join(temp, name))}`;
 
 /** Runs a command with all three callbacks and records the order they came in. */
-function run(command: string): { order: string[]; stats: Statistics[]; logs: Log[]; started: Promise<FFmpegJob>; completed: Promise<FFmpegJob> } {
+function run(command: string): {
+  order: string[];
+  stats: Statistics[];
+  logs: Log[];
+  started: Promise<FFmpegJob>;
+  completed: Promise<FFmpegJob>;
+} {
   const order: string[] = [];
   const stats: Statistics[] = [];
   const logs: Log[] = [];
@@ -60,7 +81,9 @@ function run(command: string): { order: string[]; stats: Statistics[]; logs: Log
 
 describe('FFmpegRunner (app side)', () => {
   it('starts at once, then calls back logs and statistics and completes once with success', async () => {
-    const r = run(`-i ${ffPath(clip)} -c:v libx264 -preset ultrafast -c:a aac ${ffPath(path.join(temp, 'app.mp4'))}`);
+    const r = run(
+      `-i ${ffPath(clip)} -c:v libx264 -preset ultrafast -c:a aac ${ffPath(path.join(temp, 'app.mp4'))}`,
+    );
     const job = await r.started;
     expect(job.getSessionId()).toEqual(expect.any(Number));
     expect(job.getArguments()[1]).toBe(clip);
@@ -125,7 +148,9 @@ describe('FFmpegRunner (app side)', () => {
     const channel = new MethodChannel('ffmpeg_runner');
     let code: Value = null;
     for (let i = 0; i < 200 && code === null; i++) {
-      code = (await channel.invokeMethod<Record<string, Value>>('getReturnCode', { jobId: job.getSessionId() })).returnCode;
+      code = (
+        await channel.invokeMethod<Record<string, Value>>('getReturnCode', { jobId: job.getSessionId() })
+      ).returnCode;
       if (code === null) await new Promise((res) => setTimeout(res, 25));
     }
     expect(code).toBe(255);

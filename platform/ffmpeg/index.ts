@@ -3,7 +3,13 @@
 // come back as callbacks on the UI thread. Completion is called exactly once
 // per job, also when the host refuses the command or goes away mid-job.
 import type { Value } from '../../protocol/codec';
-import { channelTransport, EventChannel, MethodChannel, PlatformException, type StreamSubscription } from '../channels';
+import {
+  channelTransport,
+  EventChannel,
+  MethodChannel,
+  PlatformException,
+  type StreamSubscription,
+} from '../channels';
 import type { ChannelTransport } from '../channels/transport';
 import { splitCommand } from './split';
 
@@ -180,7 +186,9 @@ export class FFmpegJob {
   async getReturnCode(): Promise<ReturnCode | null> {
     if (this.ended || this.jobId === null) return this.returnCode;
     try {
-      const r = await runnerChannel().invokeMethod<Record<string, Value>>('getReturnCode', { jobId: this.jobId });
+      const r = await runnerChannel().invokeMethod<Record<string, Value>>('getReturnCode', {
+        jobId: this.jobId,
+      });
       return typeof r.returnCode === 'number' ? new ReturnCode(r.returnCode) : null;
     } catch {
       return this.returnCode;
@@ -231,14 +239,26 @@ export class FFmpegJob {
         return;
       }
       case 'statistics': {
-        const s = new Statistics(this.jobId ?? 0, num(e.time), num(e.size), num(e.bitrate), num(e.speed), num(e.frame), num(e.fps));
+        const s = new Statistics(
+          this.jobId ?? 0,
+          num(e.time),
+          num(e.size),
+          num(e.bitrate),
+          num(e.speed),
+          num(e.frame),
+          num(e.fps),
+        );
         this.lastStatistics = s;
         call('statistics', this.callbacks.statistics, s);
         return;
       }
       case 'complete': {
         const code = e.returnCode;
-        this.end(typeof code === 'number' ? new ReturnCode(code) : null, STATES[String(e.state)] ?? 'FAILED', null);
+        this.end(
+          typeof code === 'number' ? new ReturnCode(code) : null,
+          STATES[String(e.state)] ?? 'FAILED',
+          null,
+        );
         return;
       }
     }
@@ -265,7 +285,12 @@ export class FFmpegJob {
 const running = new Map<number, FFmpegJob>();
 const early = new Map<number, Record<string, Value>[]>();
 let starting = 0;
-let binding: { transport: ChannelTransport; channel: MethodChannel; sub: StreamSubscription; off: () => void } | null = null;
+let binding: {
+  transport: ChannelTransport;
+  channel: MethodChannel;
+  sub: StreamSubscription;
+  off: () => void;
+} | null = null;
 
 function loseAll(reason: string): void {
   const jobs = [...running.values()];
@@ -275,7 +300,14 @@ function loseAll(reason: string): void {
 }
 
 function onEvent(event: Value): void {
-  if (event === null || typeof event !== 'object' || Array.isArray(event) || event instanceof Map || ArrayBuffer.isView(event)) return;
+  if (
+    event === null ||
+    typeof event !== 'object' ||
+    Array.isArray(event) ||
+    event instanceof Map ||
+    ArrayBuffer.isView(event)
+  )
+    return;
   const e = event as Record<string, Value>;
   const id = e.jobId;
   if (typeof id !== 'number') return;
@@ -329,7 +361,11 @@ export class FFmpegRunner {
     logCallback?: FFmpegLogCallback,
     statisticsCallback?: FFmpegStatisticsCallback,
   ): Promise<FFmpegJob> {
-    const job = new FFmpegJob(command, { complete: completeCallback, log: logCallback, statistics: statisticsCallback });
+    const job = new FFmpegJob(command, {
+      complete: completeCallback,
+      log: logCallback,
+      statistics: statisticsCallback,
+    });
     const channel = runnerChannel();
     starting++;
     try {

@@ -8,7 +8,13 @@ function roundTrip(p: string): string[] {
 
 describe('ffPath', () => {
   it('writes an ordinary path between double quotes', () => {
-    for (const p of ['/dev/gallery/a.mp4', '/d/my clip.mp4', "/d/it's.mp4", '/d/我的 片.mp4', '/d/a\\b.mp4']) {
+    for (const p of [
+      '/dev/gallery/a.mp4',
+      '/d/my clip.mp4',
+      "/d/it's.mp4",
+      '/d/我的 片.mp4',
+      '/d/a\\b.mp4',
+    ]) {
       expect(ffPath(p)).toBe(`"${p}"`);
     }
   });
@@ -26,7 +32,7 @@ describe('ffPath', () => {
     '/d/\\"escaped quote',
     '/d/\\" -y "\\',
     '/d/quote then backslash"\\',
-    "/d/'single' and \"double\"",
+    '/d/\'single\' and "double"',
     "'",
     '/d/ lead and trail ',
     '/d/a\\\\"b',

@@ -5,7 +5,11 @@ describe('splitCommand', () => {
   it.each<[string, string, string[]]>([
     ['blanks separate, runs of blanks give no empty arguments', '  -i   a.mp4  -y ', ['-i', 'a.mp4', '-y']],
     ['only the space is a blank', '-i\ta.mp4\nb', ['-i\ta.mp4\nb']],
-    ['a double-quoted stretch keeps its blanks and loses its quotes', '-i "my clip.mp4" out.mp4', ['-i', 'my clip.mp4', 'out.mp4']],
+    [
+      'a double-quoted stretch keeps its blanks and loses its quotes',
+      '-i "my clip.mp4" out.mp4',
+      ['-i', 'my clip.mp4', 'out.mp4'],
+    ],
     ['a single-quoted stretch likewise', "-i 'my clip.mp4'", ['-i', 'my clip.mp4']],
     ['a stretch joins with the text around it', 'a"b c"d', ['ab cd']],
     ['an apostrophe inside a double-quoted stretch is ordinary', `"it's here"`, [`it's here`]],

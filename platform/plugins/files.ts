@@ -33,8 +33,10 @@ export const FileSystem = {
   readAsBytes: (path: string): Promise<Uint8Array> => channel.invokeMethod<Uint8Array>('readBytes', { path }),
   readAsString: (path: string): Promise<string> => channel.invokeMethod<string>('readString', { path }),
   /** Creates missing parent folders; the file is replaced at once, never seen half written. Answers the absolute path. */
-  writeAsBytes: (path: string, bytes: Uint8Array): Promise<string> => channel.invokeMethod<string>('writeBytes', { path, bytes }),
-  writeAsString: (path: string, text: string): Promise<string> => channel.invokeMethod<string>('writeString', { path, text }),
+  writeAsBytes: (path: string, bytes: Uint8Array): Promise<string> =>
+    channel.invokeMethod<string>('writeBytes', { path, bytes }),
+  writeAsString: (path: string, text: string): Promise<string> =>
+    channel.invokeMethod<string>('writeString', { path, text }),
   /** Copies a file (creating or replacing `to`); answers the absolute path of the copy. */
   copy: (from: string, to: string): Promise<string> => channel.invokeMethod<string>('copy', { from, to }),
   /** Moves a file or folder; answers the new absolute path. */

@@ -18,7 +18,15 @@ export class PackageInfo {
     if (!PackageInfo.loading) {
       PackageInfo.loading = channel
         .invokeMethod<Record<string, unknown>>('getAll')
-        .then((m) => new PackageInfo(String(m.appName ?? ''), String(m.packageName ?? ''), String(m.version ?? ''), String(m.buildNumber ?? '')))
+        .then(
+          (m) =>
+            new PackageInfo(
+              String(m.appName ?? ''),
+              String(m.packageName ?? ''),
+              String(m.version ?? ''),
+              String(m.buildNumber ?? ''),
+            ),
+        )
         .catch((err: unknown) => {
           PackageInfo.loading = null;
           throw err;

@@ -6,7 +6,8 @@ const channel = new MethodChannel('yj/path_provider');
 const ask = (method: string): Promise<string> => channel.invokeMethod<string>(method);
 
 /** The app's own documents folder. */
-export const getApplicationDocumentsDirectory = (): Promise<string> => ask('getApplicationDocumentsDirectory');
+export const getApplicationDocumentsDirectory = (): Promise<string> =>
+  ask('getApplicationDocumentsDirectory');
 /** The platform's temporary folder. */
 export const getTemporaryDirectory = (): Promise<string> => ask('getTemporaryDirectory');
 /** The shared external storage. */

@@ -74,9 +74,16 @@ describe('plugin wrappers', () => {
   });
 
   it('video thumbnails as bytes and as a file', async () => {
-    const bytes = await VideoThumbnail.thumbnailData({ video: clip, timeMs: 500, maxWidth: 80, format: 'png' });
+    const bytes = await VideoThumbnail.thumbnailData({
+      video: clip,
+      timeMs: 500,
+      maxWidth: 80,
+      format: 'png',
+    });
     expect([...bytes!.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     const folder = ctx.device.dir('documents/thumbnail');
-    expect(await VideoThumbnail.thumbnailFile({ video: clip, thumbnailPath: folder, timeMs: 250, quality: 50 })).toBe(path.join(folder, 'c_250.jpg'));
+    expect(
+      await VideoThumbnail.thumbnailFile({ video: clip, thumbnailPath: folder, timeMs: 250, quality: 50 }),
+    ).toBe(path.join(folder, 'c_250.jpg'));
   });
 });

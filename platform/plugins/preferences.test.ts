@@ -8,7 +8,8 @@ import { connectTestHost, type TestHost } from './testing';
 
 let ctx: TestCtx;
 let host: TestHost;
-const stored = () => JSON.parse(fs.readFileSync(path.join(ctx.device.root, 'prefs.json'), 'utf8')) as Record<string, unknown>;
+const stored = () =>
+  JSON.parse(fs.readFileSync(path.join(ctx.device.root, 'prefs.json'), 'utf8')) as Record<string, unknown>;
 const hostView = () => ctx.call('yj/preferences', 'getAll') as Promise<Record<string, unknown>>;
 
 beforeEach(() => {
@@ -24,14 +25,26 @@ afterEach(() => {
 
 describe('Preferences (app side)', () => {
   it('loads what the host holds once and reads it synchronously by type', async () => {
-    fs.writeFileSync(path.join(ctx.device.root, 'prefs.json'), JSON.stringify({ s: 'x', b: true, i: 7, d: 1.5, l: ['a', 'b'] }));
+    fs.writeFileSync(
+      path.join(ctx.device.root, 'prefs.json'),
+      JSON.stringify({ s: 'x', b: true, i: 7, d: 1.5, l: ['a', 'b'] }),
+    );
     register(ctx);
     const getAll = vi.spyOn(ctx.registry, 'invoke');
     const [p, q] = await Promise.all([Preferences.getInstance(), Preferences.getInstance()]);
     expect(p).toBe(q);
-    expect([p.getString('s'), p.getBool('b'), p.getInt('i'), p.getDouble('d'), p.getStringList('l')]).toEqual(['x', true, 7, 1.5, ['a', 'b']]);
+    expect([p.getString('s'), p.getBool('b'), p.getInt('i'), p.getDouble('d'), p.getStringList('l')]).toEqual(
+      ['x', true, 7, 1.5, ['a', 'b']],
+    );
     // Asking for another type, or a missing key, gives null.
-    expect([p.getInt('s'), p.getString('b'), p.getInt('d'), p.getDouble('i'), p.getBool('missing'), p.getStringList('s')]).toEqual([null, null, null, 7, null, null]);
+    expect([
+      p.getInt('s'),
+      p.getString('b'),
+      p.getInt('d'),
+      p.getDouble('i'),
+      p.getBool('missing'),
+      p.getStringList('s'),
+    ]).toEqual([null, null, null, 7, null, null]);
     expect(p.getKeys()).toEqual(new Set(['s', 'b', 'i', 'd', 'l']));
     expect(p.containsKey('l') && !p.containsKey('zz')).toBe(true);
     expect(getAll).toHaveBeenCalledTimes(1);
@@ -48,7 +61,14 @@ describe('Preferences (app side)', () => {
 
   it('keeps the order of quick writes on the host', async () => {
     const p = await Preferences.getInstance();
-    const calls = [p.setInt('n', 1), p.setBool('b', true), p.setStringList('l', ['x']), p.remove('n'), p.setDouble('d', 0.5), p.setInt('n', 2)];
+    const calls = [
+      p.setInt('n', 1),
+      p.setBool('b', true),
+      p.setStringList('l', ['x']),
+      p.remove('n'),
+      p.setDouble('d', 0.5),
+      p.setInt('n', 2),
+    ];
     expect(p.getInt('n')).toBe(2);
     expect(await Promise.all(calls)).toEqual([true, true, true, true, true, true]);
     expect(stored()).toEqual({ b: true, l: ['x'], d: 0.5, n: 2 });

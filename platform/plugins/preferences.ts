@@ -92,12 +92,14 @@ export class Preferences {
   }
 
   setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`setInt needs a whole number, not ${value}`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new TypeError(`setInt needs a whole number, not ${value}`));
     return this.put(key, value);
   }
 
   setDouble(key: string, value: number): Promise<boolean> {
-    if (!Number.isFinite(value)) return Promise.reject(new TypeError(`setDouble needs a finite number, not ${value}`));
+    if (!Number.isFinite(value))
+      return Promise.reject(new TypeError(`setDouble needs a finite number, not ${value}`));
     return this.put(key, value);
   }
 

@@ -11,7 +11,11 @@ export interface TestHost {
 
 export function connectTestHost(registry: ChannelRegistry = new ChannelRegistry()): TestHost {
   const network = new MemoryNetwork((t) => new Session(registry, t));
-  const transport = new ChannelTransport({ url: 'memory:', WebSocketImpl: network.WebSocketImpl, connectWaitMs: 2000 });
+  const transport = new ChannelTransport({
+    url: 'memory:',
+    WebSocketImpl: network.WebSocketImpl,
+    connectWaitMs: 2000,
+  });
   transport.start();
   setChannelTransport(transport);
   return {

@@ -20,7 +20,11 @@ export interface ThumbnailOptions {
 }
 
 function args(o: ThumbnailOptions): Record<string, string | number> {
-  const a: Record<string, string | number> = { video: o.video, timeMs: o.timeMs ?? 0, format: o.format ?? 'jpeg' };
+  const a: Record<string, string | number> = {
+    video: o.video,
+    timeMs: o.timeMs ?? 0,
+    format: o.format ?? 'jpeg',
+  };
   if (o.maxWidth !== undefined) a.maxWidth = o.maxWidth;
   if (o.maxHeight !== undefined) a.maxHeight = o.maxHeight;
   if (o.quality !== undefined) a.quality = o.quality;
@@ -29,7 +33,8 @@ function args(o: ThumbnailOptions): Record<string, string | number> {
 
 export const VideoThumbnail = {
   /** The frame's bytes; null when the file has no video stream. Rejects when the file is missing or not media. */
-  thumbnailData: (o: ThumbnailOptions): Promise<Uint8Array | null> => channel.invokeMethod<Uint8Array | null>('thumbnailData', args(o)),
+  thumbnailData: (o: ThumbnailOptions): Promise<Uint8Array | null> =>
+    channel.invokeMethod<Uint8Array | null>('thumbnailData', args(o)),
 
   /**
    * Writes the frame into the folder `thumbnailPath` (created when missing) as

@@ -7,7 +7,16 @@ export const PERMISSIONS_CHANNEL = 'yj/permissions';
 export const SYSTEM_SCREENS_CHANNEL = 'yj/system/screens';
 
 /** The runtime permissions the stand-in knows. */
-export const PERMISSIONS = ['storage', 'photos', 'videos', 'audio', 'camera', 'microphone', 'location', 'notification'] as const;
+export const PERMISSIONS = [
+  'storage',
+  'photos',
+  'videos',
+  'audio',
+  'camera',
+  'microphone',
+  'location',
+  'notification',
+] as const;
 export type PermissionName = (typeof PERMISSIONS)[number];
 
 /**
@@ -17,7 +26,13 @@ export type PermissionName = (typeof PERMISSIONS)[number];
  * - restricted: the system does not let the app have it (e.g. parental controls);
  * - limited: granted for part of what it covers (some of the pictures).
  */
-export const PERMISSION_STATUSES = ['denied', 'granted', 'permanentlyDenied', 'restricted', 'limited'] as const;
+export const PERMISSION_STATUSES = [
+  'denied',
+  'granted',
+  'permanentlyDenied',
+  'restricted',
+  'limited',
+] as const;
 export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
 
 export function isPermissionName(v: unknown): v is PermissionName {

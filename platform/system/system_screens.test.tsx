@@ -23,11 +23,7 @@ beforeEach(() => {
   el = document.createElement('div');
   document.body.appendChild(el);
   root = createRoot(el);
-  act(() =>
-    root.render(
-      <SystemLayer />,
-    ),
-  );
+  act(() => root.render(<SystemLayer />));
 });
 
 afterEach(() => {
@@ -44,7 +40,9 @@ const prompt = (offerNeverAsk: boolean) =>
   }) as Promise<Value>;
 
 const buttonNamed = (name: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('[data-system-screen] button')].find((b) => b.textContent === name)!;
+  [...document.querySelectorAll<HTMLButtonElement>('[data-system-screen] button')].find(
+    (b) => b.textContent === name,
+  )!;
 
 describe('the system prompt', () => {
   it.each([
@@ -89,7 +87,8 @@ describe('the app settings page', () => {
     const allow = [...row().querySelectorAll('label')].find((l) => l.textContent === '允许')!;
     await act(async () => {
       allow.querySelector('input')!.click();
-      for (let i = 0; i < 20 && perms.store.get('storage').status !== 'granted'; i++) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 20 && perms.store.get('storage').status !== 'granted'; i++)
+        await new Promise((r) => setTimeout(r, 10));
       await new Promise((r) => setTimeout(r, 10));
     });
     expect(perms.store.get('storage')).toEqual({ status: 'granted', requests: 2 });

@@ -56,13 +56,21 @@ export const systemScreens = {
 };
 
 function rec(v: Value): Record<string, Value> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as Record<string, Value>) : null;
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array)
+    ? (v as Record<string, Value>)
+    : null;
 }
 
 export function parsePrompt(v: Value): PermissionPrompt | null {
   const a = rec(v);
-  if (!a || typeof a.id !== 'string' || !isPermissionName(a.permission) || typeof a.appName !== 'string') return null;
-  return { id: a.id.slice(0, 64), permission: a.permission, appName: a.appName.slice(0, 64), offerNeverAsk: a.offerNeverAsk === true };
+  if (!a || typeof a.id !== 'string' || !isPermissionName(a.permission) || typeof a.appName !== 'string')
+    return null;
+  return {
+    id: a.id.slice(0, 64),
+    permission: a.permission,
+    appName: a.appName.slice(0, 64),
+    offerNeverAsk: a.offerNeverAsk === true,
+  };
 }
 
 export function parseSettings(v: Value): AppSettingsScreen | null {
@@ -75,7 +83,13 @@ export function parseSettings(v: Value): AppSettingsScreen | null {
 }
 
 /** Handles the host's calls: a prompt answers once the user chose; the settings page answers when it is up. */
-export function handleSystemCall({ method, arguments: args }: { method: string; arguments: Value }): Value | Promise<Value> {
+export function handleSystemCall({
+  method,
+  arguments: args,
+}: {
+  method: string;
+  arguments: Value;
+}): Value | Promise<Value> {
   if (method === 'showPermissionPrompt') {
     const prompt = parsePrompt(args);
     if (!prompt) throw new PlatformException('bad-args', 'not a permission prompt');
@@ -103,19 +117,29 @@ const permissions = new MethodChannel(PERMISSIONS_CHANNEL);
 const screensChannel = new MethodChannel(SYSTEM_SCREENS_CHANNEL);
 let mounted = 0;
 
-const SYSTEM_FONT = 'system-ui, -apple-system, "Segoe UI", "Noto Sans CJK SC", "Droid Sans Fallback", sans-serif';
+const SYSTEM_FONT =
+  'system-ui, -apple-system, "Segoe UI", "Noto Sans CJK SC", "Droid Sans Fallback", sans-serif';
 
 function PermissionIcon({ permission }: { permission: PermissionName }): ReactNode {
   const paths: Partial<Record<PermissionName, string>> = {
-    location: 'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z',
-    camera: 'M9 3 7.2 5H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10z',
-    microphone: 'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.92V21h2v-3.08A7 7 0 0 0 19 11h-2z',
+    location:
+      'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z',
+    camera:
+      'M9 3 7.2 5H4a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2h-3.2L15 3H9zm3 15a5 5 0 1 1 0-10 5 5 0 0 1 0 10z',
+    microphone:
+      'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.92V21h2v-3.08A7 7 0 0 0 19 11h-2z',
   };
   const d =
     paths[permission] ??
     'M20 6h-8l-2-2H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2zm-5 3a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm4 8H9v-1c0-1.33 2.67-2 4-2s4 .67 4 2v1z';
   return (
-    <svg width="32" height="32" viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', margin: '0 auto' }}>
+    <svg
+      width="32"
+      height="32"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={{ display: 'block', margin: '0 auto' }}
+    >
       <path fill="#3D6EE0" d={d} />
     </svg>
   );
@@ -141,21 +165,61 @@ function PromptView({ open }: { open: OpenPrompt }): ReactNode {
     <div
       data-system-screen="permission-prompt"
       data-permission={prompt.permission}
-      style={{ position: 'absolute', inset: 0, zIndex: 20001, background: 'rgba(0, 0, 0, 0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 20001,
+        background: 'rgba(0, 0, 0, 0.4)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <div
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={`yj-prompt-${prompt.id}`}
-        style={{ width: 300, boxSizing: 'border-box', padding: '24px 20px 16px', borderRadius: 24, background: '#FFFFFF', fontFamily: SYSTEM_FONT, boxShadow: '0 8px 32px rgba(0,0,0,0.3)' }}
+        style={{
+          width: 300,
+          boxSizing: 'border-box',
+          padding: '24px 20px 16px',
+          borderRadius: 24,
+          background: '#FFFFFF',
+          fontFamily: SYSTEM_FONT,
+          boxShadow: '0 8px 32px rgba(0,0,0,0.3)',
+        }}
       >
         <PermissionIcon permission={prompt.permission} />
-        <p id={`yj-prompt-${prompt.id}`} style={{ margin: '14px 0 10px', color: '#1B1B1F', fontSize: 17, lineHeight: 1.45, textAlign: 'center' }}>
+        <p
+          id={`yj-prompt-${prompt.id}`}
+          style={{
+            margin: '14px 0 10px',
+            color: '#1B1B1F',
+            fontSize: 17,
+            lineHeight: 1.45,
+            textAlign: 'center',
+          }}
+        >
           要允许“{prompt.appName}”{PERMISSION_TEXTS[prompt.permission].access}吗？
         </p>
         {prompt.offerNeverAsk ? (
-          <label style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '4px 2px 6px', color: '#44464F', fontSize: 14, cursor: 'pointer' }}>
-            <input type="checkbox" checked={neverAsk} onChange={(e) => setNeverAsk(e.target.checked)} style={{ width: 18, height: 18, margin: 0 }} />
+          <label
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              margin: '4px 2px 6px',
+              color: '#44464F',
+              fontSize: 14,
+              cursor: 'pointer',
+            }}
+          >
+            <input
+              type="checkbox"
+              checked={neverAsk}
+              onChange={(e) => setNeverAsk(e.target.checked)}
+              style={{ width: 18, height: 18, margin: 0 }}
+            />
             不再询问
           </label>
         ) : null}
@@ -188,33 +252,79 @@ function SettingsView({ screen }: { screen: AppSettingsScreen }): ReactNode {
   return (
     <div
       data-system-screen="app-settings"
-      style={{ position: 'absolute', inset: 0, zIndex: 20000, background: '#F4F5F9', color: '#1B1B1F', fontFamily: SYSTEM_FONT, overflowY: 'auto' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 20000,
+        background: '#F4F5F9',
+        color: '#1B1B1F',
+        fontFamily: SYSTEM_FONT,
+        overflowY: 'auto',
+      }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: 56, padding: '0 8px', background: '#F4F5F9', position: 'sticky', top: 0 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          padding: '0 8px',
+          background: '#F4F5F9',
+          position: 'sticky',
+          top: 0,
+        }}
+      >
         <button
           type="button"
           aria-label="返回"
           onClick={() => set({ settings: null })}
-          style={{ border: 'none', background: 'none', width: 44, height: 44, fontSize: 22, cursor: 'pointer', color: '#1B1B1F' }}
+          style={{
+            border: 'none',
+            background: 'none',
+            width: 44,
+            height: 44,
+            fontSize: 22,
+            cursor: 'pointer',
+            color: '#1B1B1F',
+          }}
         >
           ←
         </button>
         <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>应用信息</h1>
       </div>
       <div style={{ textAlign: 'center', padding: '12px 16px 20px' }}>
-        <img alt="" src="/android/app/src/main/res/mipmap-xhdpi/ic_launcher.png" style={{ width: 64, height: 64, borderRadius: 16 }} />
+        <img
+          alt=""
+          src="/android/app/src/main/res/mipmap-xhdpi/ic_launcher.png"
+          style={{ width: 64, height: 64, borderRadius: 16 }}
+        />
         <div style={{ fontSize: 20, marginTop: 8 }}>{screen.appName}</div>
         <div style={{ fontSize: 12, color: '#6B6E78', marginTop: 2 }}>{screen.packageName}</div>
       </div>
       <div style={{ margin: '0 16px', fontSize: 13, color: '#3D6EE0', padding: '0 4px 6px' }}>权限</div>
-      <div role="list" style={{ margin: '0 16px 24px', borderRadius: 20, background: '#FFFFFF', overflow: 'hidden' }}>
+      <div
+        role="list"
+        style={{ margin: '0 16px 24px', borderRadius: 20, background: '#FFFFFF', overflow: 'hidden' }}
+      >
         {PERMISSIONS.map((p) => (
           <div key={p} role="listitem" data-permission-row={p} style={{ borderBottom: '1px solid #ECEDF2' }}>
             <button
               type="button"
               aria-expanded={openRow === p}
               onClick={() => setOpenRow(openRow === p ? null : p)}
-              style={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'center', border: 'none', background: 'none', padding: '14px 16px', fontFamily: SYSTEM_FONT, fontSize: 16, color: '#1B1B1F', cursor: 'pointer', textAlign: 'left' }}
+              style={{
+                display: 'flex',
+                width: '100%',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                border: 'none',
+                background: 'none',
+                padding: '14px 16px',
+                fontFamily: SYSTEM_FONT,
+                fontSize: 16,
+                color: '#1B1B1F',
+                cursor: 'pointer',
+                textAlign: 'left',
+              }}
             >
               <span>{PERMISSION_TEXTS[p].label}</span>
               <span data-permission-status={statuses[p]} style={{ fontSize: 13, color: '#6B6E78' }}>
@@ -222,11 +332,36 @@ function SettingsView({ screen }: { screen: AppSettingsScreen }): ReactNode {
               </span>
             </button>
             {openRow === p ? (
-              <div role="radiogroup" aria-label={PERMISSION_TEXTS[p].label} style={{ padding: '0 16px 10px' }}>
+              <div
+                role="radiogroup"
+                aria-label={PERMISSION_TEXTS[p].label}
+                style={{ padding: '0 16px 10px' }}
+              >
                 {PERMISSION_STATUSES.map((s) => (
-                  <label key={s} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '7px 0', fontSize: 15, cursor: 'pointer' }}>
-                    <input type="radio" name={`yj-perm-${p}`} checked={statuses[p] === s} onChange={() => choose(p, s)} />
-                    {s === 'permanentlyDenied' ? '拒绝且不再询问' : s === 'denied' ? '拒绝' : s === 'granted' ? '允许' : STATUS_TEXTS[s]}
+                  <label
+                    key={s}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 10,
+                      padding: '7px 0',
+                      fontSize: 15,
+                      cursor: 'pointer',
+                    }}
+                  >
+                    <input
+                      type="radio"
+                      name={`yj-perm-${p}`}
+                      checked={statuses[p] === s}
+                      onChange={() => choose(p, s)}
+                    />
+                    {s === 'permanentlyDenied'
+                      ? '拒绝且不再询问'
+                      : s === 'denied'
+                        ? '拒绝'
+                        : s === 'granted'
+                          ? '允许'
+                          : STATUS_TEXTS[s]}
                   </label>
                 ))}
               </div>
@@ -234,7 +369,11 @@ function SettingsView({ screen }: { screen: AppSettingsScreen }): ReactNode {
           </div>
         ))}
       </div>
-      {error ? <div role="alert" style={{ margin: '0 20px', color: '#B3261E', fontSize: 14 }}>{error}</div> : null}
+      {error ? (
+        <div role="alert" style={{ margin: '0 20px', color: '#B3261E', fontSize: 14 }}>
+          {error}
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -261,12 +400,19 @@ export function SystemLayer(): ReactNode {
       }
     };
   }, []);
-  const snap = useSyncExternalStore(systemScreens.subscribe, () => snapshot, () => snapshot);
+  const snap = useSyncExternalStore(
+    systemScreens.subscribe,
+    () => snapshot,
+    () => snapshot,
+  );
   const target = useTarget();
   if (!target || (!snap.settings && snap.prompts.length === 0)) return null;
   const prompt = snap.prompts[0];
   return createPortal(
-    <div data-system-layer="" style={{ position: target.position, inset: 0, zIndex: 20000, pointerEvents: 'none' }}>
+    <div
+      data-system-layer=""
+      style={{ position: target.position, inset: 0, zIndex: 20000, pointerEvents: 'none' }}
+    >
       <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
         {snap.settings ? <SettingsView screen={snap.settings} /> : null}
         {prompt ? <PromptView key={prompt.prompt.id} open={prompt} /> : null}

@@ -237,7 +237,9 @@ export class VideoPlayerController {
       };
       const onError = (): void => {
         done();
-        reject(new PlatformException('VideoError', `Video player had error ${describeError(el.error)}`, null));
+        reject(
+          new PlatformException('VideoError', `Video player had error ${describeError(el.error)}`, null),
+        );
       };
       el.addEventListener('loadedmetadata', onMeta);
       el.addEventListener('error', onError);
@@ -363,14 +365,19 @@ export class VideoPlayerController {
   private stopFrameLoop(): void {
     if (this.frameHandle == null) return;
     if (this.frameKind === 'video') this.el.cancelVideoFrameCallback?.(this.frameHandle);
-    else if (this.frameKind === 'animation' && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this.frameHandle);
+    else if (this.frameKind === 'animation' && typeof cancelAnimationFrame === 'function')
+      cancelAnimationFrame(this.frameHandle);
     this.frameHandle = null;
   }
 
   async play(): Promise<void> {
     if (this.disposed || !this.current.isInitialized) return;
     const el = this.el;
-    if (!this.current.isLooping && this.current.duration > 0 && this.current.position >= this.current.duration) {
+    if (
+      !this.current.isLooping &&
+      this.current.duration > 0 &&
+      this.current.position >= this.current.duration
+    ) {
       await this.seekTo(0);
     }
     this.set({ isPlaying: true, isCompleted: false });
@@ -421,7 +428,8 @@ export class VideoPlayerController {
 
   async setPlaybackSpeed(speed: number): Promise<void> {
     if (this.disposed) return;
-    if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`playback speed must be positive, not ${speed}`);
+    if (!(speed > 0) || !Number.isFinite(speed))
+      throw new RangeError(`playback speed must be positive, not ${speed}`);
     this.el.playbackRate = speed;
     this.set({ playbackSpeed: speed });
   }

@@ -80,18 +80,25 @@ export class UIContainer<P extends UIContainerProps = UIContainerProps> extends 
     const color = p.color ?? (p.gradientStartColor == null ? background : null);
     const gradient =
       p.gradientStartColor != null
-        ? new LinearGradient(p.gradientBegin ?? Alignment.centerLeft, p.gradientEnd ?? Alignment.centerRight, [
-            p.gradientStartColor,
-            p.gradientEndColor ?? background,
-          ])
+        ? new LinearGradient(
+            p.gradientBegin ?? Alignment.centerLeft,
+            p.gradientEnd ?? Alignment.centerRight,
+            [p.gradientStartColor, p.gradientEndColor ?? background],
+          )
         : null;
-    const border = p.strokeWidth != null ? Border.all({ width: p.strokeWidth, color: p.strokeColor ?? Color.transparent }) : null;
+    const border =
+      p.strokeWidth != null
+        ? Border.all({ width: p.strokeWidth, color: p.strokeColor ?? Color.transparent })
+        : null;
     return new BoxDecoration({ color, gradient, borderRadius, border, boxShadow: this.shadows });
   }
 
   override buildRealChild({ supportChildList = [] }: BuildRealChildOptions = {}): ReactNode {
     if (supportChildList.length > 1) throw new UnsupportedError('仅支持1个child');
-    const content = supportChildList.length === 1 ? supportChildList[0] : (this.props.child ?? this.props.children ?? <UIEmptyWidget />);
+    const content =
+      supportChildList.length === 1
+        ? supportChildList[0]
+        : (this.props.child ?? this.props.children ?? <UIEmptyWidget />);
     const p = this.props;
     const fill = this.contentFill();
     const box = (

@@ -41,7 +41,8 @@ export function flexCss(o: FlexCssOptions): CSSProperties {
   const up = o.verticalDirection === 'up';
   let cross = o.crossAxisAlignment;
   // Upwards, a row's cross axis runs from the bottom: start and end swap.
-  if (o.direction === 'horizontal' && up) cross = cross === 'start' ? 'end' : cross === 'end' ? 'start' : cross;
+  if (o.direction === 'horizontal' && up)
+    cross = cross === 'start' ? 'end' : cross === 'end' ? 'start' : cross;
   return {
     display: 'flex',
     flexDirection: o.direction === 'horizontal' ? 'row' : up ? 'column-reverse' : 'column',

@@ -1,12 +1,7 @@
 // A text with optional views before, after and below it.
 import type { CSSProperties, ReactNode } from 'react';
 import { Expanded, SizedBox, UnsupportedError } from '../../libs/nimbara_common_util/layout';
-import type {
-  BoxShadow,
-  FontWeight,
-  TextAlign,
-  TextOverflow,
-} from '../../libs/nimbara_common_util/painting';
+import type { BoxShadow, FontWeight, TextAlign, TextOverflow } from '../../libs/nimbara_common_util/painting';
 import { Color } from '../../style/color';
 import { UIEmptyWidget, type BuildRealChildOptions } from './ui_click';
 import { UIContainer, type UIContainerProps } from './ui_container';
@@ -70,7 +65,11 @@ export function textCss(o: {
   if (o.maxLines !== undefined && o.maxLines > 0) {
     const ellipsis = o.overflow === 'ellipsis';
     if (o.maxLines === 1) {
-      Object.assign(css, { whiteSpace: 'pre', overflow: 'hidden', textOverflow: ellipsis ? 'ellipsis' : 'clip' });
+      Object.assign(css, {
+        whiteSpace: 'pre',
+        overflow: 'hidden',
+        textOverflow: ellipsis ? 'ellipsis' : 'clip',
+      });
     } else {
       Object.assign(css, {
         display: '-webkit-box',

@@ -79,7 +79,9 @@ export class UIWrap<P extends UIWrapProps = UIWrapProps> extends UIContainer<P> 
           clip: p.clipBehavior != null && p.clipBehavior !== 'none',
         })}
       >
-        <ParentLayout value={direction === 'horizontal' ? 'wrapRow' : 'wrapColumn'}>{p.children}</ParentLayout>
+        <ParentLayout value={direction === 'horizontal' ? 'wrapRow' : 'wrapColumn'}>
+          {p.children}
+        </ParentLayout>
       </div>
     );
     return super.buildRealChild({ supportChildList: [wrap] });

@@ -34,7 +34,11 @@ describe('GroMoreUtils', () => {
     logs = [];
     vi.spyOn(console, 'log').mockImplementation((s: unknown) => void logs.push(String(s)));
     init = () => 'startover';
-    config = () => ({ wxAppId: 'wx1', policyLink: '/legal/privacy.html', serviceLink: 'https://x.example/a' });
+    config = () => ({
+      wxAppId: 'wx1',
+      policyLink: '/legal/privacy.html',
+      serviceLink: 'https://x.example/a',
+    });
     show = () => true;
     host.registry.handle('zephyra', {
       initAd: () => init(),
@@ -70,12 +74,15 @@ describe('GroMoreUtils', () => {
     ['showYinSi', ['privacy']],
     ['startover', ['startover']],
     ['later', []],
-  ])('initAd answered %s runs %j, and loads the configuration and routes events either way', async (answer, want) => {
-    init = () => answer;
-    expect(await start()).toEqual(want);
-    expect(GroMoreUtils.instance.projectConfig.wxAppId).toBe('wx1');
-    expect(sinks).toHaveLength(1);
-  });
+  ])(
+    'initAd answered %s runs %j, and loads the configuration and routes events either way',
+    async (answer, want) => {
+      init = () => answer;
+      expect(await start()).toEqual(want);
+      expect(GroMoreUtils.instance.projectConfig.wxAppId).toBe('wx1');
+      expect(sinks).toHaveLength(1);
+    },
+  );
 
   it('takes a link the host gives as a path from the page origin, and leaves other links alone', async () => {
     await start();
@@ -84,32 +91,37 @@ describe('GroMoreUtils', () => {
     expect(c.serviceLink).toBe('https://x.example/a');
   });
 
-  it.each(['initAd', 'getProjectConfig'])('a failure of %s ends initAd: no configuration, no routing, no callback', async (which) => {
-    const fail = () => {
-      throw new PlatformException('sdk-error', 'down');
-    };
-    if (which === 'initAd') init = fail;
-    else config = fail;
-    const calls: string[] = [];
-    await expect(
-      GroMoreUtils.instance.initAd({
-        channel: 'c',
-        realChannel: 'r',
-        version: '1',
-        isAgreement: true,
-        onShowPrivacy: () => void calls.push('privacy'),
-        onStartover: () => void calls.push('startover'),
-      }),
-    ).rejects.toThrow();
-    await settle();
-    expect(GroMoreUtils.instance.projectConfig).toEqual({});
-    expect(sinks).toHaveLength(0);
-    expect(calls).toEqual([]);
-  });
+  it.each(['initAd', 'getProjectConfig'])(
+    'a failure of %s ends initAd: no configuration, no routing, no callback',
+    async (which) => {
+      const fail = () => {
+        throw new PlatformException('sdk-error', 'down');
+      };
+      if (which === 'initAd') init = fail;
+      else config = fail;
+      const calls: string[] = [];
+      await expect(
+        GroMoreUtils.instance.initAd({
+          channel: 'c',
+          realChannel: 'r',
+          version: '1',
+          isAgreement: true,
+          onShowPrivacy: () => void calls.push('privacy'),
+          onStartover: () => void calls.push('startover'),
+        }),
+      ).rejects.toThrow();
+      await settle();
+      expect(GroMoreUtils.instance.projectConfig).toEqual({});
+      expect(sinks).toHaveLength(0);
+      expect(calls).toEqual([]);
+    },
+  );
 
   describe('show calls log and never pass a platform failure on', () => {
     const run = (kind: 'splash' | 'interstitial') =>
-      kind === 'splash' ? GroMoreUtils.instance.showSplashAd('u1') : GroMoreUtils.instance.showInterstitialAd('u1');
+      kind === 'splash'
+        ? GroMoreUtils.instance.showSplashAd('u1')
+        : GroMoreUtils.instance.showInterstitialAd('u1');
     const rows: ['splash' | 'interstitial', () => Value, string, boolean][] = [
       ['splash', () => true, '展示开屏广告成功', true],
       ['splash', () => false, '展示开屏广告失败', false],
@@ -141,7 +153,13 @@ describe('GroMoreUtils', () => {
 
   describe('event routing', () => {
     const u = 'a1b2c3d4-0000-4000-8000-000000000001';
-    const ev = (adType: string, action: string, extra: Record<string, Value> = {}) => ({ action, adType, adUUID: u, argument: {}, ...extra });
+    const ev = (adType: string, action: string, extra: Record<string, Value> = {}) => ({
+      action,
+      adType,
+      adUUID: u,
+      argument: {},
+      ...extra,
+    });
 
     const received = (): Record<string, string[]> => {
       const got: Record<string, string[]> = {};
@@ -163,7 +181,11 @@ describe('GroMoreUtils', () => {
       [ev('fullType', 'onShow'), 'fullShowSubject', u],
       [ev('fullType', 'onClose'), 'fullCloseSubject', u],
       [ev('feedType', 'onLoaded'), 'feedLoadedSubject', u],
-      [ev('feedType', 'onLoaded', { argument: { height: 300 } }), 'feedLoadedSubject', `{"height":300,"adUUID":"${u}"}`],
+      [
+        ev('feedType', 'onLoaded', { argument: { height: 300 } }),
+        'feedLoadedSubject',
+        `{"height":300,"adUUID":"${u}"}`,
+      ],
       [
         ev('feedType', 'onLoaded', { argument: { adUUID: 'old', w: 1 } }),
         'feedLoadedSubject',

@@ -151,16 +151,15 @@ export class Zephyra {
    */
   static async onEventListener(handler: (e: AdEvent) => void): Promise<void> {
     if (eventSubscription) return;
-    eventSubscription = new EventChannel(ZEPHYRA_EVENT_CHANNEL).receiveBroadcastStream().listen(
-      (event) => handleAdEvent(event, handler),
-      {
+    eventSubscription = new EventChannel(ZEPHYRA_EVENT_CHANNEL)
+      .receiveBroadcastStream()
+      .listen((event) => handleAdEvent(event, handler), {
         // The native side's stream errors carry nothing the app could act on.
         onError: (e) => LogUtil.d(`zephyra_event error ${e.code}`),
         onDone: () => {
           eventSubscription = null;
         },
-      },
-    );
+      });
   }
 
   /** For tests: forget the event subscription so a fresh start can listen again. */

@@ -174,7 +174,17 @@ export function Positioned({
   return (
     <div
       data-positioned=""
-      style={{ position: 'absolute', left, top, right, bottom, width, height, display: 'flex', flexDirection: 'column' }}
+      style={{
+        position: 'absolute',
+        left,
+        top,
+        right,
+        bottom,
+        width,
+        height,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <ParentLayout value="box">{children}</ParentLayout>
     </div>
@@ -360,7 +370,8 @@ export function BoxView({
   children,
 }: BoxViewProps): ReactNode {
   const parent = useParentLayout();
-  const finite = (v: number | null | undefined) => (v != null && Number.isFinite(v) && !isUnbounded(v) ? v : undefined);
+  const finite = (v: number | null | undefined) =>
+    v != null && Number.isFinite(v) && !isUnbounded(v) ? v : undefined;
   const fw = finite(width);
   const fh = finite(height);
   const style: CSSProperties = {
@@ -379,14 +390,19 @@ export function BoxView({
     ...(constraints ? constraintsCss(constraints) : {}),
     ...(clip && clip !== 'none' ? { overflow: 'hidden' } : {}),
     // The toolkit never makes a child wider than its parent allows.
-    ...(fw !== undefined && parent !== 'flexRow' && parent !== 'wrapRow' && constraints?.maxWidth === undefined
+    ...(fw !== undefined &&
+    parent !== 'flexRow' &&
+    parent !== 'wrapRow' &&
+    constraints?.maxWidth === undefined
       ? { maxWidth: margin ? `calc(100% - ${margin.horizontal}px)` : '100%' }
       : {}),
     ...fillCss(
       parent,
       {
-        width: fw === undefined && (alignment != null || fillWidth === true || isUnbounded(width ?? undefined)),
-        height: fh === undefined && (alignment != null || fillHeight === true || isUnbounded(height ?? undefined)),
+        width:
+          fw === undefined && (alignment != null || fillWidth === true || isUnbounded(width ?? undefined)),
+        height:
+          fh === undefined && (alignment != null || fillHeight === true || isUnbounded(height ?? undefined)),
       },
       margin,
     ),

@@ -6,15 +6,7 @@ import { Children, Component, type ReactNode } from 'react';
 import type { Color } from '../../style/color';
 import { Color as ColorClass } from '../../style/color';
 import { AssetImageView, kErrorIconColor } from './image_view';
-import {
-  BoxView,
-  ErrorIconBox,
-  ParentLayout,
-  SizedBox,
-  UnsupportedError,
-  withTap,
-  Expanded,
-} from './layout';
+import { BoxView, ErrorIconBox, ParentLayout, SizedBox, UnsupportedError, withTap, Expanded } from './layout';
 import {
   Alignment,
   BorderRadius,
@@ -108,7 +100,10 @@ export class MyContainer<P extends MyContainerProps = MyContainerProps> extends 
 
   override buildRealChild({ supportChildList = [] }: MyBuildOptions = {}): ReactNode {
     if (supportChildList.length > 1) throw new UnsupportedError('仅支持1个child');
-    const content = supportChildList.length === 1 ? supportChildList[0] : (this.props.child ?? this.props.children ?? <MyEmptyWidget />);
+    const content =
+      supportChildList.length === 1
+        ? supportChildList[0]
+        : (this.props.child ?? this.props.children ?? <MyEmptyWidget />);
     const p = this.props;
     const fill = this.contentFill();
     const box = (

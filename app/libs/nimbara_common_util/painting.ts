@@ -232,7 +232,9 @@ export function boxShadowCss(list: readonly BoxShadow[]): string | undefined {
 
 export function textShadowCss(list: readonly Shadow[]): string | undefined {
   if (list.length === 0) return undefined;
-  return list.map((s) => `${s.offset?.dx ?? 0}px ${s.offset?.dy ?? 0}px ${s.blurRadius ?? 0}px ${s.color.css}`).join(', ');
+  return list
+    .map((s) => `${s.offset?.dx ?? 0}px ${s.offset?.dy ?? 0}px ${s.blurRadius ?? 0}px ${s.color.css}`)
+    .join(', ');
 }
 
 /** A linear gradient between two points of the box, over evenly spread colours. */
@@ -260,7 +262,8 @@ export class LinearGradient {
     const ey = end.fractionY * h;
     const dx = ex - bx;
     const dy = ey - by;
-    if (dx === 0 && dy === 0) return `linear-gradient(${stops[stops.length - 1]}, ${stops[stops.length - 1]})`;
+    if (dx === 0 && dy === 0)
+      return `linear-gradient(${stops[stops.length - 1]}, ${stops[stops.length - 1]})`;
     // CSS: 0deg points up, angles turn clockwise.
     const angle = (Math.atan2(dx, -dy) * 180) / Math.PI;
     const rad = (angle * Math.PI) / 180;
@@ -321,7 +324,8 @@ export class BoxDecoration {
     }
     if (this.borderRadius && !this.borderRadius.isZero) out.borderRadius = this.borderRadius.css;
     if (this.border) {
-      for (const [k, v] of Object.entries(this.border.css())) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+      for (const [k, v] of Object.entries(this.border.css()))
+        if (v !== undefined) (out as Record<string, unknown>)[k] = v;
     }
     const shadow = boxShadowCss(this.boxShadow);
     if (shadow) out.boxShadow = shadow;

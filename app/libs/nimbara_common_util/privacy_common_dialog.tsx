@@ -26,7 +26,9 @@ export interface PrivacyCommonDialogProps {
 }
 
 /** The state of a privacy sheet: whether the agreement is ticked. */
-export abstract class PrivacyCommonDialogState<T extends PrivacyCommonDialogProps = PrivacyCommonDialogProps> {
+export abstract class PrivacyCommonDialogState<
+  T extends PrivacyCommonDialogProps = PrivacyCommonDialogProps,
+> {
   /** Ticked; false whenever a sheet is shown anew. */
   isAgree = false;
   /** The settings of the sheet this state belongs to. */

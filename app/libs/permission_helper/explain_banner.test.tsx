@@ -29,9 +29,13 @@ describe('the explanation banner', () => {
     });
     const banner = () => document.querySelector<HTMLElement>('[data-explain-banner]');
     expect(banner()!.textContent).toBe('存储权限使用说明说明文字');
-    expect([banner()!.style.left, banner()!.style.right, banner()!.style.top, banner()!.style.borderRadius, banner()!.style.padding]).toEqual([
-      '20px', '20px', '0px', '10px', '16px',
-    ]);
+    expect([
+      banner()!.style.left,
+      banner()!.style.right,
+      banner()!.style.top,
+      banner()!.style.borderRadius,
+      banner()!.style.padding,
+    ]).toEqual(['20px', '20px', '0px', '10px', '16px']);
     expect(banner()!.style.background).toBe('rgb(48, 48, 48)');
     act(() => {
       ExplainBanner.close();

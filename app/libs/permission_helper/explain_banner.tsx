@@ -114,7 +114,11 @@ function Banner({ b }: { b: BannerState }): ReactNode {
 /** Draws the open banners; mount once at the root. */
 export function PermissionBannerLayer(): ReactNode {
   ensureStyle();
-  const list = useSyncExternalStore(ExplainBanner.subscribe, () => banners, () => banners);
+  const list = useSyncExternalStore(
+    ExplainBanner.subscribe,
+    () => banners,
+    () => banners,
+  );
   const [target, setTarget] = useState<{ el: Element; position: 'absolute' | 'fixed' } | null>(null);
   useEffect(() => {
     const frame = document.querySelector('.yj-frame');
@@ -124,7 +128,15 @@ export function PermissionBannerLayer(): ReactNode {
   return createPortal(
     <div
       data-banner-layer=""
-      style={{ position: target.position, left: 0, right: 0, top: 0, height: 0, zIndex: 15000, pointerEvents: 'none' }}
+      style={{
+        position: target.position,
+        left: 0,
+        right: 0,
+        top: 0,
+        height: 0,
+        zIndex: 15000,
+        pointerEvents: 'none',
+      }}
     >
       {list.map((b) => (
         <Banner key={b.id} b={b} />

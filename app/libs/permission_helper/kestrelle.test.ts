@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { register as registerPreferences } from '../../../host/services/preferences';
 import { makeCtx, type TestCtx } from '../../../host/services/test_support';
-import { registerPermissions, type PermissionsHandle, type PermissionState } from '../../../host/system/permissions/index';
+import {
+  registerPermissions,
+  type PermissionsHandle,
+  type PermissionState,
+} from '../../../host/system/permissions/index';
 import { MethodChannel } from '../../../platform/channels';
 import { Preferences } from '../../../platform/plugins/preferences';
 import { connectTestHost, type TestHost } from '../../../platform/plugins/testing';
@@ -12,7 +16,11 @@ import { ExplainBanner } from './explain_banner';
 import { Kestrelle } from './kestrelle';
 import { PermissionModel } from './permission_model';
 
-const storage = new PermissionModel('storage', '存储权限', '获取存储权限是为了方便映匠能够方便读取手机图片和视频进行剪辑，请开启存储权限。');
+const storage = new PermissionModel(
+  'storage',
+  '存储权限',
+  '获取存储权限是为了方便映匠能够方便读取手机图片和视频进行剪辑，请开启存储权限。',
+);
 
 let t: TestCtx;
 let perms: PermissionsHandle;
@@ -73,19 +81,78 @@ const flag = async () => (await Preferences.getInstance()).getBool('Permission.s
 const setState = (s: PermissionState) => perms.store.set('storage', s);
 
 describe('Kestrelle.reqPermission', () => {
-  it.each<[string, PermissionState | null, boolean | null, PromptAnswer | null, Partial<Seen>, boolean | null]>([
+  it.each<
+    [string, PermissionState | null, boolean | null, PromptAnswer | null, Partial<Seen>, boolean | null]
+  >([
     ['first use, the user grants', null, null, 'allow', { results: [true], denied: [], prompts: 1 }, false],
-    ['first use, the user declines: only a false result', null, null, 'deny', { results: [false], denied: [], prompts: 1 }, false],
-    ['second use after a decline: the settings offer, no prompt', { status: 'denied', requests: 1 }, false, 'allow', { results: [false], denied: ['存储权限'], prompts: 0 }, false],
-    ['already granted: true at once', { status: 'granted', requests: 0 }, null, 'allow', { results: [true], denied: [], prompts: 0 }, null],
-    ['permanently denied on the very first use: the offer at once, the flag stays unset', { status: 'permanentlyDenied', requests: 0 }, null, 'allow', { results: [false], denied: ['存储权限'], prompts: 0 }, null],
-    ['restricted before the first request: no offer, but the caller hears false', { status: 'restricted', requests: 0 }, null, 'allow', { results: [false], denied: [], prompts: 0 }, null],
-    ['limited before the first request: the same', { status: 'limited', requests: 0 }, null, 'allow', { results: [false], denied: [], prompts: 0 }, null],
-    ['restricted after the first request: the offer', { status: 'restricted', requests: 1 }, false, 'allow', { results: [false], denied: ['存储权限'], prompts: 0 }, false],
-    ['granted in the settings after a decline: true at once', { status: 'granted', requests: 1 }, false, 'deny', { results: [true], denied: [], prompts: 0 }, false],
+    [
+      'first use, the user declines: only a false result',
+      null,
+      null,
+      'deny',
+      { results: [false], denied: [], prompts: 1 },
+      false,
+    ],
+    [
+      'second use after a decline: the settings offer, no prompt',
+      { status: 'denied', requests: 1 },
+      false,
+      'allow',
+      { results: [false], denied: ['存储权限'], prompts: 0 },
+      false,
+    ],
+    [
+      'already granted: true at once',
+      { status: 'granted', requests: 0 },
+      null,
+      'allow',
+      { results: [true], denied: [], prompts: 0 },
+      null,
+    ],
+    [
+      'permanently denied on the very first use: the offer at once, the flag stays unset',
+      { status: 'permanentlyDenied', requests: 0 },
+      null,
+      'allow',
+      { results: [false], denied: ['存储权限'], prompts: 0 },
+      null,
+    ],
+    [
+      'restricted before the first request: no offer, but the caller hears false',
+      { status: 'restricted', requests: 0 },
+      null,
+      'allow',
+      { results: [false], denied: [], prompts: 0 },
+      null,
+    ],
+    [
+      'limited before the first request: the same',
+      { status: 'limited', requests: 0 },
+      null,
+      'allow',
+      { results: [false], denied: [], prompts: 0 },
+      null,
+    ],
+    [
+      'restricted after the first request: the offer',
+      { status: 'restricted', requests: 1 },
+      false,
+      'allow',
+      { results: [false], denied: ['存储权限'], prompts: 0 },
+      false,
+    ],
+    [
+      'granted in the settings after a decline: true at once',
+      { status: 'granted', requests: 1 },
+      false,
+      'deny',
+      { results: [true], denied: [], prompts: 0 },
+      false,
+    ],
   ])('%s', async (_name, state, storedFlag, answer, want, flagAfter) => {
     if (state) await setState(state);
-    if (storedFlag !== null) await (await Preferences.getInstance()).setBool('Permission.storage', storedFlag);
+    if (storedFlag !== null)
+      await (await Preferences.getInstance()).setBool('Permission.storage', storedFlag);
     const seen = await request(answer);
     expect(seen).toMatchObject(want);
     expect(await flag()).toBe(flagAfter);
@@ -99,7 +166,11 @@ describe('Kestrelle.reqPermission', () => {
   });
 
   it('takes the entries of the configuration as they are', async () => {
-    const entry: PermissionEntry = { permission: 'location', name: '位置权限', description: '显示无线网名称' };
+    const entry: PermissionEntry = {
+      permission: 'location',
+      name: '位置权限',
+      description: '显示无线网名称',
+    };
     await perms.store.set('location', { status: 'granted', requests: 1 });
     const results: boolean[] = [];
     await Kestrelle.reqPermission((ok) => results.push(ok), null, entry);
@@ -110,7 +181,12 @@ describe('Kestrelle.reqPermission', () => {
     expect(await request('deny')).toMatchObject({ results: [false], denied: [], prompts: 1 });
     expect(await request('allow')).toMatchObject({ results: [false], denied: ['存储权限'], prompts: 0 });
     // The flag is never reset, not even by a grant in the settings.
-    await t.registry.invoke('yj/permissions', 'setStatus', { permission: 'storage', status: 'granted' }, { session: null as never });
+    await t.registry.invoke(
+      'yj/permissions',
+      'setStatus',
+      { permission: 'storage', status: 'granted' },
+      { session: null as never },
+    );
     expect(await request(null)).toMatchObject({ results: [true], denied: [] });
     expect(await flag()).toBe(false);
   });
@@ -130,8 +206,18 @@ describe('Kestrelle.reqPermission', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     await setState({ status: 'permanentlyDenied', requests: 2 });
     const results: boolean[] = [];
-    await Kestrelle.reqPermission((ok) => results.push(ok), () => Promise.reject(new Error('dialog failed')), storage);
-    await Kestrelle.reqPermission((ok) => results.push(ok), () => { throw new Error('sync failure'); }, storage);
+    await Kestrelle.reqPermission(
+      (ok) => results.push(ok),
+      () => Promise.reject(new Error('dialog failed')),
+      storage,
+    );
+    await Kestrelle.reqPermission(
+      (ok) => results.push(ok),
+      () => {
+        throw new Error('sync failure');
+      },
+      storage,
+    );
     expect(results).toEqual([false, false]);
   });
 });

@@ -53,7 +53,10 @@ export class CropGridPainter {
     const L = this.style.boundaryLength;
     const T = this.style.boundaryWidth;
     const out: CropMark[] = [
-      { boundary: CropBoundaries.topLeft, bars: [Rect.fromLTWH(r.left, r.top, T, L), Rect.fromLTWH(r.left, r.top, L, T)] },
+      {
+        boundary: CropBoundaries.topLeft,
+        bars: [Rect.fromLTWH(r.left, r.top, T, L), Rect.fromLTWH(r.left, r.top, L, T)],
+      },
       {
         boundary: CropBoundaries.topRight,
         bars: [Rect.fromLTWH(r.right - T, r.top, T, L), Rect.fromLTWH(r.right - L, r.top, L, T)],
@@ -64,7 +67,10 @@ export class CropGridPainter {
       },
       {
         boundary: CropBoundaries.bottomRight,
-        bars: [Rect.fromLTWH(r.right - T, r.bottom - L, T, L), Rect.fromLTWH(r.right - L, r.bottom - T, L, T)],
+        bars: [
+          Rect.fromLTWH(r.right - T, r.bottom - L, T, L),
+          Rect.fromLTWH(r.right - L, r.bottom - T, L, T),
+        ],
       },
     ];
     if (this.showEdgeMarks) {
@@ -87,7 +93,9 @@ export class CropGridPainter {
   paint(canvas: PaintCanvas, size: Size): void {
     const s = this.style;
     // The preview's mask reaches a pixel past the box so no picture edge shows around a zoomed crop.
-    const outer = this.editing ? new Rect(0, 0, size.width, size.height) : new Rect(-1, -1, size.width + 1, size.height + 1);
+    const outer = this.editing
+      ? new Rect(0, 0, size.width, size.height)
+      : new Rect(-1, -1, size.width + 1, size.height + 1);
     const mask = new Path().addRect(outer).addRect(this.rect, true);
     canvas.drawPath(mask, { color: this.editing ? s.editingMaskColor : s.previewMaskColor });
     if (!this.editing) return;

@@ -10,7 +10,16 @@ afterEach(() => setChannelTransport(null));
 
 const VIEWER = new Size(320, 400); // a 16:9 clip lays out as 320 x 180, 110 below the viewer top
 
-async function grid(opts: { editable?: boolean; min?: Offset; max?: Offset; ratioOnSourceFrame?: boolean; width?: number; height?: number } = {}) {
+async function grid(
+  opts: {
+    editable?: boolean;
+    min?: Offset;
+    max?: Offset;
+    ratioOnSourceFrame?: boolean;
+    width?: number;
+    height?: number;
+  } = {},
+) {
   installThumbnailHost();
   const { controller } = makeClip({ width: opts.width ?? 1280, height: opts.height ?? 720 });
   await controller.initialize();
@@ -53,7 +62,11 @@ describe('crop grid layout', () => {
   });
 
   it('in preview with a quarter turn zooms the crop width to the viewer height', async () => {
-    const { state, controller } = await grid({ editable: false, min: new Offset(0, 0), max: new Offset(0.5, 1) });
+    const { state, controller } = await grid({
+      editable: false,
+      min: new Offset(0, 0),
+      max: new Offset(0.5, 1),
+    });
     expect(state.rect.value).toEqual(new Rect(0, 0, 160, 180));
     expect(state.transform.value.scale).toBe(Math.min(320 / 160, 400 / 180));
     controller.rotate90Degrees();
@@ -91,7 +104,10 @@ describe('crop grid touches', () => {
 
   it('tests the corners before the sides on a small rectangle', async () => {
     // 40 x 40 at (100, 50): the top-left square reaches past the top side's midpoint.
-    const { state } = await grid({ min: new Offset(100 / 320, 50 / 180), max: new Offset(140 / 320, 90 / 180) });
+    const { state } = await grid({
+      min: new Offset(100 / 320, 50 / 180),
+      max: new Offset(140 / 320, 90 / 180),
+    });
     state._onPanDown(at(118, 50));
     expect(state.boundary).toBe(CropBoundaries.topLeft);
   });
@@ -102,7 +118,12 @@ describe('crop grid touches', () => {
     const r = state.rect.value;
     state._onPanDown(at(r.left, r.center.dy));
     expect(state.boundary).toBe(CropBoundaries.inside);
-    expect(state.painter().marks().map((m) => m.boundary)).toEqual([
+    expect(
+      state
+        .painter()
+        .marks()
+        .map((m) => m.boundary),
+    ).toEqual([
       CropBoundaries.topLeft,
       CropBoundaries.topRight,
       CropBoundaries.bottomLeft,
@@ -177,14 +198,23 @@ describe('crop grid touches', () => {
     const colourOf = (b: CropBoundaries) => {
       const canvas = new RecordingCanvas();
       state.painter().paint(canvas, state.layout);
-      const mark = state.painter().marks().find((m) => m.boundary === b)!;
+      const mark = state
+        .painter()
+        .marks()
+        .find((m) => m.boundary === b)!;
       return canvas.fillsAt(mark.bars[0].center).at(-1)!.paint.color.value;
     };
     const selected = controller.cropStyle.selectedBoundaryColor.value;
     const plain = controller.cropStyle.boundaryColor.value;
     state._onPanDown(at(80, 45));
-    expect([colourOf(CropBoundaries.topLeft), colourOf(CropBoundaries.bottomRight)]).toEqual([selected, plain]);
+    expect([colourOf(CropBoundaries.topLeft), colourOf(CropBoundaries.bottomRight)]).toEqual([
+      selected,
+      plain,
+    ]);
     state._onPanDown(at(160, 90));
-    expect([colourOf(CropBoundaries.topLeft), colourOf(CropBoundaries.bottomRight)]).toEqual([selected, selected]);
+    expect([colourOf(CropBoundaries.topLeft), colourOf(CropBoundaries.bottomRight)]).toEqual([
+      selected,
+      selected,
+    ]);
   });
 });

@@ -107,7 +107,10 @@ export class CropGridState extends ChangeNotifier {
 
   /** Where the centred video box starts inside the viewer. */
   get gestureOffset(): Offset {
-    return new Offset((this.viewerSize.width - this.layout.width) / 2, (this.viewerSize.height - this.layout.height) / 2);
+    return new Offset(
+      (this.viewerSize.width - this.layout.width) / 2,
+      (this.viewerSize.height - this.layout.height) / 2,
+    );
   }
 
   /** The ratio a drag keeps, in the video's own frame; null when free. */
@@ -120,7 +123,12 @@ export class CropGridState extends ChangeNotifier {
   _scaleRect(): void {
     this.layout = this.computeLayout();
     this.rect.value = calculateCroppedRect(this.controller, this.layout);
-    this.transform.value = TransformData.fromRect(this.rect.value, this.layout, this.viewerSize, this.controller);
+    this.transform.value = TransformData.fromRect(
+      this.rect.value,
+      this.layout,
+      this.viewerSize,
+      this.controller,
+    );
     this.notifyListeners();
   }
 

@@ -22,10 +22,17 @@ export interface CropGridViewerProps {
 /** The mask of a preview reaches a pixel past the video box. */
 const BLEED = 2;
 
-export function CropGridViewer({ controller, editable, margin = EdgeInsetsZero, ratioOnSourceFrame, onState }: CropGridViewerProps) {
+export function CropGridViewer({
+  controller,
+  editable,
+  margin = EdgeInsetsZero,
+  ratioOnSourceFrame,
+  onState,
+}: CropGridViewerProps) {
   const { left, top, right, bottom } = margin;
   const state = useMemo(
-    () => new CropGridState(controller, { editable, margin: { left, top, right, bottom }, ratioOnSourceFrame }),
+    () =>
+      new CropGridState(controller, { editable, margin: { left, top, right, bottom }, ratioOnSourceFrame }),
     [controller, editable, ratioOnSourceFrame, left, top, right, bottom],
   );
   const [rootRef, viewerSize] = useElementSize<HTMLDivElement>();

@@ -56,7 +56,9 @@ describe('export filters of a clip', () => {
 
   it('scales by a factor other than 1 in its shortest form', async () => {
     const c = await clip();
-    expect(new FFmpegVideoEditorConfig(c, { scale: 0.5 }).getExportFilters()).toEqual(['scale=iw*0.5:ih*0.5']);
+    expect(new FFmpegVideoEditorConfig(c, { scale: 0.5 }).getExportFilters()).toEqual([
+      'scale=iw*0.5:ih*0.5',
+    ]);
     expect(new FFmpegVideoEditorConfig(c, { scale: 2 }).scaleCmd).toBe('scale=iw*2.0:ih*2.0');
   });
 });
@@ -109,7 +111,15 @@ describe('cover file', () => {
 
 describe('text overlay colours', () => {
   const overlay = (argb: number, opacity: number) =>
-    new TextModel({ x: 100, y: 100, text: '输入文字', fontSize: 20, color: new Color(argb), opacity, fontFile: '/f.ttf' });
+    new TextModel({
+      x: 100,
+      y: 100,
+      text: '输入文字',
+      fontSize: 20,
+      color: new Color(argb),
+      opacity,
+      fontFile: '/f.ttf',
+    });
 
   it.each([
     [0xffffffff, 1, 'ffffffff', '0xffffff@1.0'],
@@ -127,6 +137,7 @@ describe('text overlay colours', () => {
   });
 
   it('takes nothing but eight hexadecimal digits into a filter', () => {
-    for (const bad of ['fffffff', 'ffffffff:x=1', "ff'ffffff", '']) expect(() => TextModel.hexColorToFFmpeg(bad)).toThrow(RangeError);
+    for (const bad of ['fffffff', 'ffffffff:x=1', "ff'ffffff", ''])
+      expect(() => TextModel.hexColorToFFmpeg(bad)).toThrow(RangeError);
   });
 });

@@ -97,7 +97,12 @@ export class Rect {
   }
 
   static fromCenter(center: Offset, width: number, height: number): Rect {
-    return new Rect(center.dx - width / 2, center.dy - height / 2, center.dx + width / 2, center.dy + height / 2);
+    return new Rect(
+      center.dx - width / 2,
+      center.dy - height / 2,
+      center.dx + width / 2,
+      center.dy + height / 2,
+    );
   }
 
   get width(): number {
@@ -180,7 +185,13 @@ export class Rect {
   }
 
   equals(o: Rect | null | undefined): boolean {
-    return o != null && o.left === this.left && o.top === this.top && o.right === this.right && o.bottom === this.bottom;
+    return (
+      o != null &&
+      o.left === this.left &&
+      o.top === this.top &&
+      o.right === this.right &&
+      o.bottom === this.bottom
+    );
   }
 
   toString(): string {

@@ -21,7 +21,11 @@ export {
   type VideoEditorControllerOptions,
   type VideoFile,
 } from './video_editor_controller';
-export { FFmpegVideoEditorConfig, VideoFFmpegVideoEditorConfig, type FFmpegVideoEditorConfigOptions } from './ffmpeg_config';
+export {
+  FFmpegVideoEditorConfig,
+  VideoFFmpegVideoEditorConfig,
+  type FFmpegVideoEditorConfigOptions,
+} from './ffmpeg_config';
 export { TextModel, type TextModelInit } from './text_model';
 export {
   calculateCroppedRect,
@@ -52,7 +56,13 @@ export { ThumbnailSliderModel, type ThumbnailStream } from './thumbnail_slider_m
 export { ThumbnailSlider, type ThumbnailSliderProps } from './thumbnail_slider';
 export { TrimTimeline, timelineLabels, type TrimTimelineProps } from './trim_timeline';
 export { TrimSliderPainter, chevronPath, type TrimSliderPainterInit } from './trim_slider_painter';
-export { TrimBoundaries, TrimSliderState, lightImpact, trimBoundariesText, type TrimSliderOptions } from './trim_slider_state';
+export {
+  TrimBoundaries,
+  TrimSliderState,
+  lightImpact,
+  trimBoundariesText,
+  type TrimSliderOptions,
+} from './trim_slider_state';
 export { TrimScrollPosition, frameTicker, type Ticker } from './trim_scroll';
 export { TrimSlider, type TrimSliderProps } from './trim_slider';
 export { Path, RecordingCanvas, Context2DCanvas, type Paint, type PaintCanvas, type DrawOp } from './paint';

@@ -38,7 +38,12 @@ function fitRadii(rect: Rect, r: Radii): Radii {
   check(r.bl + r.br, w);
   check(r.tl + r.bl, h);
   check(r.tr + r.br, h);
-  return { tl: Math.max(0, r.tl * k), tr: Math.max(0, r.tr * k), br: Math.max(0, r.br * k), bl: Math.max(0, r.bl * k) };
+  return {
+    tl: Math.max(0, r.tl * k),
+    tr: Math.max(0, r.tr * k),
+    br: Math.max(0, r.br * k),
+    bl: Math.max(0, r.bl * k),
+  };
 }
 
 const HALF_PI = Math.PI / 2;
@@ -193,7 +198,13 @@ export interface PaintCanvas {
   drawPath(path: Path, paint: Paint): void;
   drawLine(from: Offset, to: Offset, paint: Paint): void;
   /** A text glyph with its top-left at `at`. */
-  drawText(text: string, at: Offset, font: { family: string; size: number }, color: Color, direction?: 'ltr' | 'rtl'): void;
+  drawText(
+    text: string,
+    at: Offset,
+    font: { family: string; size: number },
+    color: Color,
+    direction?: 'ltr' | 'rtl',
+  ): void;
 }
 
 /** A PaintCanvas over a <canvas> 2-D context. */
@@ -224,7 +235,13 @@ export class Context2DCanvas implements PaintCanvas {
     this.ctx.stroke();
   }
 
-  drawText(text: string, at: Offset, font: { family: string; size: number }, color: Color, direction: 'ltr' | 'rtl' = 'ltr'): void {
+  drawText(
+    text: string,
+    at: Offset,
+    font: { family: string; size: number },
+    color: Color,
+    direction: 'ltr' | 'rtl' = 'ltr',
+  ): void {
     this.ctx.fillStyle = color.css;
     this.ctx.font = `${font.size}px ${JSON.stringify(font.family)}`;
     this.ctx.textBaseline = 'top';
@@ -258,7 +275,8 @@ export class RecordingCanvas implements PaintCanvas {
   /** The filled paths that cover `p`, in drawing order. */
   fillsAt(p: Offset): Extract<DrawOp, { kind: 'path' }>[] {
     return this.ops.filter(
-      (o): o is Extract<DrawOp, { kind: 'path' }> => o.kind === 'path' && (o.paint.style ?? 'fill') === 'fill' && o.path.contains(p),
+      (o): o is Extract<DrawOp, { kind: 'path' }> =>
+        o.kind === 'path' && (o.paint.style ?? 'fill') === 'fill' && o.path.contains(p),
     );
   }
 }

@@ -20,7 +20,13 @@ export interface PaintLayerProps<P extends Painter> {
   className?: string;
 }
 
-export function PaintLayer<P extends Painter>({ size, bleed = 0, makePainter, subscribe, className }: PaintLayerProps<P>) {
+export function PaintLayer<P extends Painter>({
+  size,
+  bleed = 0,
+  makePainter,
+  subscribe,
+  className,
+}: PaintLayerProps<P>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const last = useRef<{ painter: P; w: number; h: number; dpr: number } | null>(null);
   const make = useRef(makePainter);

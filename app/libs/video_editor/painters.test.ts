@@ -10,14 +10,22 @@ const WINDOW = new Rect(60, 0, 240, 60);
 const style = new TrimSliderStyle();
 
 function paintTrim(o: Partial<ConstructorParameters<typeof TrimSliderPainter>[0]> = {}) {
-  const p = new TrimSliderPainter({ rect: WINDOW, position: 150, style, isTrimming: false, trimApplied: false, ...o });
+  const p = new TrimSliderPainter({
+    rect: WINDOW,
+    position: 150,
+    style,
+    isTrimming: false,
+    trimApplied: false,
+    ...o,
+  });
   const canvas = new RecordingCanvas();
   p.paint(canvas, SIZE);
   return { p, canvas };
 }
 
 type PathOp = Extract<DrawOp, { kind: 'path' }>;
-const colourAt = (canvas: RecordingCanvas, x: number, y: number) => canvas.fillsAt(new Offset(x, y)).map((o) => o.paint.color.value);
+const colourAt = (canvas: RecordingCanvas, x: number, y: number) =>
+  canvas.fillsAt(new Offset(x, y)).map((o) => o.paint.color.value);
 
 describe('trim slider painter', () => {
   it.each([
@@ -45,7 +53,9 @@ describe('trim slider painter', () => {
 
   it('fills the frame where its lines overlap the edge bars once, and leaves the rounded inner side open', () => {
     const { canvas } = paintTrim();
-    const frames = canvas.fillsAt(new Offset(WINDOW.left + 2, -1)).filter((o) => o.paint.color.value === 0x99ffffff);
+    const frames = canvas
+      .fillsAt(new Offset(WINDOW.left + 2, -1))
+      .filter((o) => o.paint.color.value === 0x99ffffff);
     expect(frames).toHaveLength(1);
     expect(colourAt(canvas, WINDOW.left + 4, 30)).toEqual([]);
   });
@@ -54,15 +64,27 @@ describe('trim slider painter', () => {
     const bar = paintTrim({ position: WINDOW.left - 5 }).canvas.fillsAt(new Offset(WINDOW.left - 5, 30));
     expect(bar.at(-1)!.paint.color.value).toBe(0xffffffff);
     const circles = new TrimSliderStyle({ edgesType: TrimSliderEdgesType.circle });
-    const circle = paintTrim({ style: circles, position: WINDOW.left - 5 }).canvas.fillsAt(new Offset(WINDOW.left - 5, 30));
+    const circle = paintTrim({ style: circles, position: WINDOW.left - 5 }).canvas.fillsAt(
+      new Offset(WINDOW.left - 5, 30),
+    );
     expect(circle.map((o) => o.paint.color.value)).toEqual([0x8a000000, 0xffffffff, 0x99ffffff]);
   });
 
   it('paints the position line 4 wide, reaching 4 past the strip', () => {
     const { canvas } = paintTrim({ position: 150 });
     const line = (x: number, y: number) => colourAt(canvas, x, y).includes(0xffffffff);
-    expect([line(150, -3.5), line(150, 63.5), line(148.2, 30), line(151.8, 30)]).toEqual([true, true, true, true]);
-    expect([line(150, -4.5), line(150, 64.5), line(147.5, 30), line(152.5, 30)]).toEqual([false, false, false, false]);
+    expect([line(150, -3.5), line(150, 63.5), line(148.2, 30), line(151.8, 30)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect([line(150, -4.5), line(150, 64.5), line(147.5, 30), line(152.5, 30)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('draws both chevrons in the icon colour, centred on the edges', () => {
@@ -70,7 +92,10 @@ describe('trim slider painter', () => {
     const glyphs = canvas.ops.filter((o): o is PathOp => o.kind === 'path' && o.paint.style === 'stroke');
     expect(glyphs.map((g) => g.paint.color.value)).toEqual([0xff000000, 0xff000000]);
     const centreX = (g: PathOp) => {
-      const xs = g.path.polygons().flat().map((p) => p.dx);
+      const xs = g.path
+        .polygons()
+        .flat()
+        .map((p) => p.dx);
       return (Math.min(...xs) + Math.max(...xs)) / 2;
     };
     expect(centreX(glyphs[0])).toBeLessThan(WINDOW.left);
@@ -95,7 +120,10 @@ describe('crop grid painter', () => {
   const crop = new Rect(80, 45, 240, 135);
   const paintCrop = (editing: boolean, boundary = CropBoundaries.none, showEdgeMarks = true) => {
     const canvas = new RecordingCanvas();
-    new CropGridPainter({ rect: crop, boundary, style: cropStyle, editing, showEdgeMarks }).paint(canvas, box);
+    new CropGridPainter({ rect: crop, boundary, style: cropStyle, editing, showEdgeMarks }).paint(
+      canvas,
+      box,
+    );
     return canvas;
   };
 

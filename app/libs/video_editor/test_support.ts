@@ -45,13 +45,20 @@ export interface ClipSetup {
 
 /** A controller over a scripted element; not initialised. */
 export function makeClip(setup: ClipSetup = {}): { controller: VideoEditorController; el: FakeMediaElement } {
-  const el = new FakeMediaElement({ duration: setup.durationS ?? 10, width: setup.width ?? 1280, height: setup.height ?? 720 });
+  const el = new FakeMediaElement({
+    duration: setup.durationS ?? 10,
+    width: setup.width ?? 1280,
+    height: setup.height ?? 720,
+  });
   const controller = VideoEditorController.file(
     setup.path ?? '/device/documents/tmp/clip.mp4',
     setup.maxDuration ?? Duration.seconds(86400),
     setup.minDuration ?? Duration.seconds(1),
     setup.cropStyle,
-    { createPlayer: (path, options) => VideoPlayerController.file(path, { ...options, createElement: () => el }) },
+    {
+      createPlayer: (path, options) =>
+        VideoPlayerController.file(path, { ...options, createElement: () => el }),
+    },
   );
   return { controller, el };
 }
@@ -64,7 +71,8 @@ export function installThumbnailHost(fail: (timeMs: number) => boolean = () => f
       if (fail(t)) throw new Error(`no frame at ${t}`);
       return new Uint8Array([0xff, 0xd8, Math.round(t / 100) & 0xff]);
     },
-    'yj/video_thumbnail/thumbnailFile': ({ thumbnailPath, timeMs }) => `${thumbnailPath as string}/clip_${timeMs as number}.jpg`,
+    'yj/video_thumbnail/thumbnailFile': ({ thumbnailPath, timeMs }) =>
+      `${thumbnailPath as string}/clip_${timeMs as number}.jpg`,
     'yj/path_provider/getTemporaryDirectory': () => '/device/temp',
   });
 }

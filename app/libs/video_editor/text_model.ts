@@ -51,7 +51,8 @@ export class TextModel {
    * else can reach the filter text through here.
    */
   static hexColorToFFmpeg(hex: string): string {
-    if (!/^[0-9a-fA-F]{8}$/.test(hex)) throw new RangeError(`not an eight-digit colour: ${JSON.stringify(hex)}`);
+    if (!/^[0-9a-fA-F]{8}$/.test(hex))
+      throw new RangeError(`not an eight-digit colour: ${JSON.stringify(hex)}`);
     const alpha = parseInt(hex.slice(0, 2), 16);
     return `0x${hex.slice(2)}@${formatDouble(alpha / 255)}`;
   }

@@ -10,7 +10,10 @@ export enum ImageFormat {
   PNG = 1,
 }
 
-const FORMATS: Record<ImageFormat, ThumbnailFormat> = { [ImageFormat.JPEG]: 'jpeg', [ImageFormat.PNG]: 'png' };
+const FORMATS: Record<ImageFormat, ThumbnailFormat> = {
+  [ImageFormat.JPEG]: 'jpeg',
+  [ImageFormat.PNG]: 'png',
+};
 
 export interface ThumbnailOptions {
   video: string;

@@ -62,13 +62,24 @@ export function ThumbnailSlider({ controller, height }: ThumbnailSliderProps) {
     <div
       ref={ref}
       data-thumbnail-strip=""
-      style={{ position: 'relative', width: '100%', height, overflow: 'hidden', display: 'flex', flexDirection: 'row' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'row',
+      }}
     >
       {hasPicture &&
         Array.from({ length: needed }, (_, i) => {
           const k = getBestIndex(needed, data.length, i);
           return (
-            <div key={i} data-thumbnail-box={i} style={{ position: 'relative', flex: 'none', width: box.width, height: box.height }}>
+            <div
+              key={i}
+              data-thumbnail-box={i}
+              style={{ position: 'relative', flex: 'none', width: box.width, height: box.height }}
+            >
               <Thumbnail model={model} bytes={data[0]} placeholder />
               {k < data.length && <Thumbnail model={model} bytes={data[k]} placeholder={false} />}
             </div>
@@ -78,7 +89,15 @@ export function ThumbnailSlider({ controller, height }: ThumbnailSliderProps) {
   );
 }
 
-function Thumbnail({ model, bytes, placeholder }: { model: ThumbnailSliderModel; bytes: Uint8Array; placeholder: boolean }) {
+function Thumbnail({
+  model,
+  bytes,
+  placeholder,
+}: {
+  model: ThumbnailSliderModel;
+  bytes: Uint8Array;
+  placeholder: boolean;
+}) {
   useListenable(model.transform);
   const transform: TransformData = model.transform.value;
   const picture = model.thumbnailBox;
@@ -110,7 +129,11 @@ function Thumbnail({ model, bytes, placeholder }: { model: ThumbnailSliderModel;
           controller={model.controller}
           bytes={bytes}
           fadeIn={!placeholder}
-          child={picture.width > 0 && <PaintLayer size={picture} bleed={2} makePainter={makePainter} subscribe={subscribe} />}
+          child={
+            picture.width > 0 && (
+              <PaintLayer size={picture} bleed={2} makePainter={makePainter} subscribe={subscribe} />
+            )
+          }
         />
       </CropTransform>
     </div>

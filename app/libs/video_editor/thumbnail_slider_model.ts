@@ -24,7 +24,10 @@ export class ThumbnailSliderModel extends ChangeNotifier {
   constructor(
     readonly controller: VideoEditorController,
     readonly height: number,
-    private readonly makeStream: (c: VideoEditorController, count: number) => ThumbnailStream = generateTrimThumbnails,
+    private readonly makeStream: (
+      c: VideoEditorController,
+      count: number,
+    ) => ThumbnailStream = generateTrimThumbnails,
   ) {
     super();
   }
@@ -83,7 +86,12 @@ export class ThumbnailSliderModel extends ChangeNotifier {
   _scaleRect(): void {
     this.cropRect.value = calculateCroppedRect(this.controller, this.thumbnailBox);
     this._maxLayout = this._calculateMaxLayout();
-    this.transform.value = TransformData.fromRect(this.cropRect.value, this.thumbnailBox, this._maxLayout, this.controller);
+    this.transform.value = TransformData.fromRect(
+      this.cropRect.value,
+      this.thumbnailBox,
+      this._maxLayout,
+      this.controller,
+    );
     this._neededThumbnails = Math.trunc(this.availableWidth / this._maxLayout.width) + 1;
     if (this._neededThumbnails > this.thumbnailCount) {
       this.thumbnailCount = this._neededThumbnails;

@@ -9,7 +9,9 @@ import { timelineLabels } from './trim_timeline';
 
 afterEach(() => setChannelTransport(null));
 
-async function clip(o: { durationS?: number; width?: number; height?: number; fail?: (t: number) => boolean } = {}) {
+async function clip(
+  o: { durationS?: number; width?: number; height?: number; fail?: (t: number) => boolean } = {},
+) {
   const calls = installThumbnailHost(o.fail);
   const c = makeClip({ durationS: o.durationS ?? 10, width: o.width ?? 1920, height: o.height ?? 1080 });
   await c.controller.initialize();
@@ -29,7 +31,13 @@ describe('generateTrimThumbnails', () => {
     const events = await drain(generateTrimThumbnails(controller, 8));
     const asked = calls.filter((c) => c.method === 'thumbnailData');
     expect(asked.map((c) => c.args.timeMs)).toEqual([1250, 2500, 3750, 5000, 6250, 7500, 8750, 10000]);
-    expect(asked[0].args).toMatchObject({ quality: 10, format: 'jpeg', maxWidth: 0, maxHeight: 0, video: controller.file.path });
+    expect(asked[0].args).toMatchObject({
+      quality: 10,
+      format: 'jpeg',
+      maxWidth: 0,
+      maxHeight: 0,
+      video: controller.file.path,
+    });
     expect(events).toHaveLength(8);
     expect(new Set(events).size).toBe(1); // one list, growing
     expect(events[7].map((b) => b[2])).toEqual([13, 25, 38, 50, 63, 75, 88, 100]);

@@ -18,7 +18,11 @@ export async function* generateTrimThumbnails(
   for (let i = 1; i <= count; i++) {
     const t = Math.trunc(step * i);
     try {
-      const bytes = await thumbnailData({ video: path, timeMs: t, quality: controller.stripThumbnailQuality });
+      const bytes = await thumbnailData({
+        video: path,
+        timeMs: t,
+        quality: controller.stripThumbnailQuality,
+      });
       if (bytes) list.push(bytes);
     } catch (err) {
       console.debug(String(err));

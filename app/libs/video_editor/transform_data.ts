@@ -22,14 +22,27 @@ export class TransformData {
   }
 
   /** Zooms the crop `rect` of a video box of `layout` to fill a viewer of `viewerSize`, centred and turned. */
-  static fromRect(rect: Rect, layout: Size, viewerSize: Size, controller: VideoEditorController): TransformData {
+  static fromRect(
+    rect: Rect,
+    layout: Size,
+    viewerSize: Size,
+    controller: VideoEditorController,
+  ): TransformData {
     const v = controller.isRotated ? viewerSize.flipped : viewerSize;
     const scale = scaleToSize(v, rect);
-    const translate = new Offset((layout.width - rect.width) / 2 - rect.left, (layout.height - rect.height) / 2 - rect.top);
+    const translate = new Offset(
+      (layout.width - rect.width) / 2 - rect.left,
+      (layout.height - rect.height) / 2 - rect.top,
+    );
     return new TransformData(-controller.storedRotation * DEG_TO_RAD, scale, translate);
   }
 
   equals(o: TransformData | null | undefined): boolean {
-    return o != null && o.rotation === this.rotation && o.scale === this.scale && o.translate.equals(this.translate);
+    return (
+      o != null &&
+      o.rotation === this.rotation &&
+      o.scale === this.scale &&
+      o.translate.equals(this.translate)
+    );
   }
 }

@@ -1,6 +1,15 @@
 // The trim window over a clip's thumbnail strip, with draggable edges and
 // position line; every movement is written to the clip's controller at once.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { Offset, Size } from './geometry';
 import { PaintLayer } from './paint_layer';
 import { ThumbnailSlider } from './thumbnail_slider';
@@ -36,7 +45,14 @@ export function TrimSlider({
 }: TrimSliderProps) {
   // Like the state of a kept-alive view, the slider's settings are taken once per clip.
   const state = useMemo(
-    () => new TrimSliderState(controller, { height, horizontalMargin, hapticFeedback, viewportRatioLimit, haptic }),
+    () =>
+      new TrimSliderState(controller, {
+        height,
+        horizontalMargin,
+        hapticFeedback,
+        viewportRatioLimit,
+        haptic,
+      }),
     [controller],
   );
   const [rootRef, rootSize] = useElementSize<HTMLDivElement>();
@@ -53,7 +69,10 @@ export function TrimSlider({
     },
     [state],
   );
-  useSyncExternalStore(subscribeLayout, () => `${state._contentLayout.width}|${state._isExtendTrim ? state.scroll.offset : 0}`);
+  useSyncExternalStore(
+    subscribeLayout,
+    () => `${state._contentLayout.width}|${state._isExtendTrim ? state.scroll.offset : 0}`,
+  );
   const onStateRef = useRef(onState);
   onStateRef.current = onState;
 
@@ -161,7 +180,12 @@ export function TrimSlider({
         onPointerMove={onScrollMove}
         onPointerUp={onScrollEnd}
         onPointerCancel={onScrollEnd}
-        style={{ position: 'relative', width: '100%', overflow: 'hidden', touchAction: extended ? 'none' : 'auto' }}
+        style={{
+          position: 'relative',
+          width: '100%',
+          overflow: 'hidden',
+          touchAction: extended ? 'none' : 'auto',
+        }}
       >
         <div
           style={{
@@ -183,9 +207,18 @@ export function TrimSlider({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: stripHeight, touchAction: 'none' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: '100%',
+          height: stripHeight,
+          touchAction: 'none',
+        }}
       >
-        {width > 0 && <PaintLayer size={paintSize} bleed={BLEED} makePainter={makePainter} subscribe={subscribe} />}
+        {width > 0 && (
+          <PaintLayer size={paintSize} bleed={BLEED} makePainter={makePainter} subscribe={subscribe} />
+        )}
       </div>
     </div>
   );

@@ -2,7 +2,13 @@
 // the window's frame and edge handles with their chevrons, the position line.
 import { Offset, Rect, Size } from './geometry';
 import { Path, type Paint, type PaintCanvas } from './paint';
-import { IconData, kChevronLeftRounded, kChevronRightRounded, TrimSliderEdgesType, type TrimSliderStyle } from './styles';
+import {
+  IconData,
+  kChevronLeftRounded,
+  kChevronRightRounded,
+  TrimSliderEdgesType,
+  type TrimSliderStyle,
+} from './styles';
 
 export interface TrimSliderPainterInit {
   rect: Rect;
@@ -66,7 +72,14 @@ export class TrimSliderPainter {
     }
   }
 
-  paintBar(canvas: PaintCanvas, size: Size, centreLeft: Offset, centreRight: Offset, fill: Paint, halfEdge: number): void {
+  paintBar(
+    canvas: PaintCanvas,
+    size: Size,
+    centreLeft: Offset,
+    centreRight: Offset,
+    fill: Paint,
+    halfEdge: number,
+  ): void {
     const fw = this.style.frameWidth;
     const r = this.rect;
     const path = new Path()
@@ -78,9 +91,20 @@ export class TrimSliderPainter {
     this.paintIndicator(canvas, size);
   }
 
-  paintCircle(canvas: PaintCanvas, size: Size, centreLeft: Offset, centreRight: Offset, fill: Paint, stroke: Paint): void {
+  paintCircle(
+    canvas: PaintCanvas,
+    size: Size,
+    centreLeft: Offset,
+    centreRight: Offset,
+    fill: Paint,
+    stroke: Paint,
+  ): void {
     const s = this.style;
-    const frame = Rect.fromCenter(this.rect.center, this.rect.width + s.edgesSize, this.rect.height + s.edgesSize);
+    const frame = Rect.fromCenter(
+      this.rect.center,
+      this.rect.width + s.edgesSize,
+      this.rect.height + s.edgesSize,
+    );
     canvas.drawPath(new Path().addRRect(frame, s.cornerRadius), stroke);
     this.paintIndicator(canvas, size);
     canvas.drawPath(new Path().addCircle(centreLeft, s.edgesSize).addCircle(centreRight, s.edgesSize), fill);
@@ -100,7 +124,10 @@ export class TrimSliderPainter {
     const path = new Path();
     path.addRRect(Rect.fromLTWH(centreLeft.dx - half, -fw, s.edgesSize + r, H + 2 * fw), { tl: r, bl: r });
     path.addRRect(Rect.fromLTWH(centreLeft.dx + half, 0, r, H), { tl: r, bl: r }, true);
-    path.addRRect(Rect.fromLTWH(centreRight.dx - half - r, -fw, s.edgesSize + r, H + 2 * fw), { tr: r, br: r });
+    path.addRRect(Rect.fromLTWH(centreRight.dx - half - r, -fw, s.edgesSize + r, H + 2 * fw), {
+      tr: r,
+      br: r,
+    });
     path.addRRect(Rect.fromLTWH(centreRight.dx - half - r, 0, r, H), { tr: r, br: r }, true);
     return path;
   }
@@ -120,7 +147,13 @@ export class TrimSliderPainter {
           strokeJoin: 'round',
         });
       } else {
-        canvas.drawText(String.fromCodePoint(icon.codePoint), at, { family: icon.fontFamily, size: s.iconSize }, s.iconColor, 'rtl');
+        canvas.drawText(
+          String.fromCodePoint(icon.codePoint),
+          at,
+          { family: icon.fontFamily, size: s.iconSize },
+          s.iconColor,
+          'rtl',
+        );
       }
     };
     glyph(s.leftIcon, centreLeft);

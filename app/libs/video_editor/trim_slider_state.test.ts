@@ -25,10 +25,18 @@ function manualTicker() {
       for (const f of [...frames]) f(now);
     }
   };
-  return { ticker, run, get running() { return frames.size > 0; } };
+  return {
+    ticker,
+    run,
+    get running() {
+      return frames.size > 0;
+    },
+  };
 }
 
-async function slider(o: { durationS?: number; maxDuration?: Duration; hapticFeedback?: boolean; ticker?: Ticker } = {}) {
+async function slider(
+  o: { durationS?: number; maxDuration?: Duration; hapticFeedback?: boolean; ticker?: Ticker } = {},
+) {
   installThumbnailHost();
   const clip = makeClip({ durationS: o.durationS ?? 10, maxDuration: o.maxDuration });
   await clip.controller.initialize();
@@ -221,7 +229,11 @@ describe('trim slider drags', () => {
 describe('extended trim strip', () => {
   it('keeps the window on screen while the content scrolls under it, changing the trim', async () => {
     const t = manualTicker();
-    const { s, drag, controller } = await slider({ durationS: 10, maxDuration: Duration.seconds(4), ticker: t.ticker });
+    const { s, drag, controller } = await slider({
+      durationS: 10,
+      maxDuration: Duration.seconds(4),
+      ticker: t.ticker,
+    });
     drag.start(150);
     expect(s._dragTarget).toBe(TrimBoundaries.inside);
     drag.by(-100);

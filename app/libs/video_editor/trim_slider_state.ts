@@ -266,7 +266,15 @@ export class TrimSliderState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _changeTrimRect({ left, width, updateTrim = true }: { left?: number; width?: number; updateTrim?: boolean }): void {
+  _changeTrimRect({
+    left,
+    width,
+    updateTrim = true,
+  }: {
+    left?: number;
+    width?: number;
+    updateTrim?: boolean;
+  }): void {
     const r = this._trimRect;
     let l = left ?? r.left;
     let w = Math.max(0, width ?? r.width);
@@ -301,14 +309,18 @@ export class TrimSliderState extends ChangeNotifier {
       r.left !== m + (lastSize ? 0 : Math.abs(this._previousScrollOffset)) &&
       this.controller.minTrim > 0 &&
       (!lastSize || left < r.left);
-    const notAtEnd = r.right !== S + m && this.controller.maxTrim < 1 && (!lastSize || left + width > r.right);
+    const notAtEnd =
+      r.right !== S + m && this.controller.maxTrim < 1 && (!lastSize || left + width > r.right);
     const onStart = Math.abs(Math.abs(this.offset) + m - left) < 1;
     const onEnd = Math.abs(this._bounceRightOffset + left + width - S - m) < 1;
     return (notAtStart && onStart) || (notAtEnd && onEnd);
   }
 
   _updateControllerTrim(): void {
-    this.controller.updateTrim(this._getRectToTrim(this._trimRect.left), this._getRectToTrim(this._trimRect.right));
+    this.controller.updateTrim(
+      this._getRectToTrim(this._trimRect.left),
+      this._getRectToTrim(this._trimRect.right),
+    );
     void this._resetControllerPosition();
   }
 
@@ -344,7 +356,9 @@ export class TrimSliderState extends ChangeNotifier {
     this._pinnedPosition = null;
     const duration = this.controller.videoDuration;
     const t = duration.times((x + this.offset) / (this.W + 2 * this.m));
-    await this.controller.player.seekTo(Duration.min(t, this.controller.endTrim).asMilliseconds).catch(() => {});
+    await this.controller.player
+      .seekTo(Duration.min(t, this.controller.endTrim).asMilliseconds)
+      .catch(() => {});
   }
 
   /** Follows a trim written by another writer. */
@@ -354,11 +368,21 @@ export class TrimSliderState extends ChangeNotifier {
     const r = this._trimRect;
     if (c.minTrim === this._getRectToTrim(r.left) && c.maxTrim === this._getRectToTrim(r.right)) return;
     if (this._isExtendTrim) {
-      this._trimRect = Rect.fromLTWH(this.m, r.top, this._geTrimToRect(c.maxTrim) - this._geTrimToRect(c.minTrim), r.height);
+      this._trimRect = Rect.fromLTWH(
+        this.m,
+        r.top,
+        this._geTrimToRect(c.maxTrim) - this._geTrimToRect(c.minTrim),
+        r.height,
+      );
       this.notifyListeners();
       this.scroll.jumpTo(this._geTrimToRect(c.minTrim) - this.m);
     } else {
-      this._trimRect = new Rect(this._geTrimToRect(c.minTrim), r.top, this._geTrimToRect(c.maxTrim), r.height);
+      this._trimRect = new Rect(
+        this._geTrimToRect(c.minTrim),
+        r.top,
+        this._geTrimToRect(c.maxTrim),
+        r.height,
+      );
       this.notifyListeners();
     }
     void this._resetControllerPosition();
@@ -373,8 +397,7 @@ export class TrimSliderState extends ChangeNotifier {
   get isNotScrollBouncingBack(): boolean {
     const o = this.scroll.offset;
     const prev = this._previousScrollOffset;
-    const bouncing =
-      (o < this.scroll.minExtent && o > prev) || (o > this.scroll.maxExtent && o < prev);
+    const bouncing = (o < this.scroll.minExtent && o > prev) || (o > this.scroll.maxExtent && o < prev);
     return !bouncing;
   }
 
@@ -409,7 +432,10 @@ export class TrimSliderState extends ChangeNotifier {
       if (o === 0) {
         this._changeTrimRect({ left: r.left - Math.abs(this._previousScrollOffset), updateTrim: false });
       } else if (o === pos.maxExtent) {
-        this._changeTrimRect({ left: r.left + (Math.abs(this._previousScrollOffset) - o), updateTrim: false });
+        this._changeTrimRect({
+          left: r.left + (Math.abs(this._previousScrollOffset) - o),
+          updateTrim: false,
+        });
       }
       this._updateControllerTrim();
       this._leftGapBeforeBounce = null;

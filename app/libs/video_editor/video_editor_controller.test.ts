@@ -70,7 +70,14 @@ describe('VideoEditorController set-up', () => {
     await c.initialize();
     await settle(20);
     const cover = calls.find((x) => x.method === 'thumbnailData')!;
-    expect(cover.args).toEqual({ video: c.file.path, timeMs: 4000, maxWidth: 0, maxHeight: 0, quality: 10, format: 'jpeg' });
+    expect(cover.args).toEqual({
+      video: c.file.path,
+      timeMs: 4000,
+      maxWidth: 0,
+      maxHeight: 0,
+      quality: 10,
+      format: 'jpeg',
+    });
     expect(c.coverNotifier.value?.imageBytes).toEqual(new Uint8Array([0xff, 0xd8, 40]));
   });
 
@@ -83,7 +90,9 @@ describe('VideoEditorController set-up', () => {
 
   it('ignores a cover that arrives after dispose', async () => {
     let answer: (v: Uint8Array) => void = () => {};
-    installFakeHost({ 'yj/video_thumbnail/thumbnailData': () => new Promise<Uint8Array>((r) => (answer = r)) });
+    installFakeHost({
+      'yj/video_thumbnail/thumbnailData': () => new Promise<Uint8Array>((r) => (answer = r)),
+    });
     const { controller: c } = makeClip();
     await c.initialize();
     await c.dispose();

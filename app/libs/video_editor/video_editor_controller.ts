@@ -303,7 +303,11 @@ export class VideoEditorController extends ChangeNotifier {
   // ---- cover ----
 
   async generateDefaultCoverThumbnail(): Promise<void> {
-    const bytes = await generateSingleCoverThumbnail(this.file.path, this.startTrim.inMilliseconds, this.coverQuality);
+    const bytes = await generateSingleCoverThumbnail(
+      this.file.path,
+      this.startTrim.inMilliseconds,
+      this.coverQuality,
+    );
     if (this.isDisposed) return;
     await this.updateSelectedCover(new CoverData(bytes));
   }

@@ -67,7 +67,11 @@ describe('VideoViewer', () => {
 describe('CropTransformWithAnimation', () => {
   it('turns on by the unwrapped angle: four quarter turns end at minus one turn, eased over 300 ms', async () => {
     const c = await clip();
-    const view = () => <CropTransformWithAnimation transform={TransformData.fromController(c)} animate><i /></CropTransformWithAnimation>;
+    const view = () => (
+      <CropTransformWithAnimation transform={TransformData.fromController(c)} animate>
+        <i />
+      </CropTransformWithAnimation>
+    );
     const { host, rerender } = mount(view());
     const turned = () => host.querySelector('[data-rotation-turns]') as HTMLElement;
     const seen: string[] = [];
@@ -87,7 +91,11 @@ describe('CropTransformWithAnimation', () => {
 
   it('shows its first frame without an animation', async () => {
     const c = await clip();
-    const { host } = mount(<CropTransformWithAnimation transform={TransformData.fromController(c)} animate={false}><i /></CropTransformWithAnimation>);
+    const { host } = mount(
+      <CropTransformWithAnimation transform={TransformData.fromController(c)} animate={false}>
+        <i />
+      </CropTransformWithAnimation>,
+    );
     expect((host.querySelector('[data-rotation-turns]') as HTMLElement).style.transition).toBe('');
   });
 });

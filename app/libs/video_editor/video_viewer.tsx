@@ -14,12 +14,23 @@ const TURNS_PER_RADIAN = 0.15915494444444445;
 const fill: CSSProperties = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' };
 
 /** Centres a box of `ratio` (width over height), as large as fits. */
-export function AspectBox({ ratio, children, onTap }: { ratio: number; children: ReactNode; onTap?: () => void }) {
+export function AspectBox({
+  ratio,
+  children,
+  onTap,
+}: {
+  ratio: number;
+  children: ReactNode;
+  onTap?: () => void;
+}) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   const box = computeSizeWithRatio(size, ratio);
   return (
     <div ref={ref} style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={{ position: 'relative', width: box.width, height: box.height, flex: 'none' }} onClick={onTap}>
+      <div
+        style={{ position: 'relative', width: box.width, height: box.height, flex: 'none' }}
+        onClick={onTap}
+      >
         {children}
       </div>
     </div>
@@ -55,7 +66,10 @@ export function VideoViewer({ controller, child }: VideoViewerProps) {
   };
   return (
     <AspectBox ratio={ratio} onTap={toggle}>
-      <div data-mirrored={mirrored ? 'true' : 'false'} style={{ ...fill, transform: mirrored ? 'scaleX(-1)' : 'none' }}>
+      <div
+        data-mirrored={mirrored ? 'true' : 'false'}
+        style={{ ...fill, transform: mirrored ? 'scaleX(-1)' : 'none' }}
+      >
         <VideoPlayer controller={controller.player} />
       </div>
       <div style={fill}>{child}</div>
@@ -71,7 +85,10 @@ function useImageUrl(bytes: Uint8Array | null): string | null {
     if (!bytes) return null;
     let entry = urls.get(bytes);
     if (!entry) {
-      entry = { url: URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes) })), users: 0 };
+      entry = {
+        url: URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes) })),
+        users: 0,
+      };
       urls.set(bytes, entry);
     }
     return entry.url;
@@ -146,7 +163,9 @@ export function CropTransform({ transform, children }: { transform: TransformDat
   return (
     <div style={{ ...fill, overflow: 'hidden' }}>
       <div style={{ ...fill, transformOrigin: '50% 50%', transform: `rotate(${transform.rotation}rad)` }}>
-        <div style={{ ...fill, transformOrigin: '50% 50%', transform: scaleTranslate(transform) }}>{children}</div>
+        <div style={{ ...fill, transformOrigin: '50% 50%', transform: scaleTranslate(transform) }}>
+          {children}
+        </div>
       </div>
     </div>
   );
@@ -179,7 +198,9 @@ export function CropTransformWithAnimation({
           transition: animate ? 'transform 300ms ease-in-out' : undefined,
         }}
       >
-        <div style={{ ...fill, transformOrigin: '50% 50%', transform: scaleTranslate(transform) }}>{children}</div>
+        <div style={{ ...fill, transformOrigin: '50% 50%', transform: scaleTranslate(transform) }}>
+          {children}
+        </div>
       </div>
     </div>
   );

@@ -33,7 +33,13 @@ export function ConfirmDialog2({ title, content, confirmStr, showAd }: ConfirmDi
   return (
     <div
       data-confirm-dialog2=""
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', maxHeight: '100%' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        maxHeight: '100%',
+      }}
     >
       <div className="yj-confirm-dialog2" style={{ display: 'flex', flexDirection: 'column' }}>
         <UIColumn
@@ -44,11 +50,33 @@ export function ConfirmDialog2({ title, content, confirmStr, showAd }: ConfirmDi
           mainAxisSize="min"
           crossAxisAlignment="stretch"
         >
-          <UIRow key="header" margin={EdgeInsets.symmetric({ horizontal: w(20) })} mainAxisAlignment="spaceBetween">
+          <UIRow
+            key="header"
+            margin={EdgeInsets.symmetric({ horizontal: w(20) })}
+            mainAxisAlignment="spaceBetween"
+          >
             {/* An invisible copy of the close icon keeps the title in the middle. */}
-            <UIImage key="balance" imageName={kCloseIcon} width={w(13)} imageColor={Color.white.withOpacity(0)} />
-            <UIText key="title" text={title} textColor={Color.white} fontSize={sp(16)} fontWeight={700} textAlign="center" />
-            <UIImage key="close" imageName={kCloseIcon} width={w(13)} onTap={() => Nav.back()} semanticLabel="关闭" />
+            <UIImage
+              key="balance"
+              imageName={kCloseIcon}
+              width={w(13)}
+              imageColor={Color.white.withOpacity(0)}
+            />
+            <UIText
+              key="title"
+              text={title}
+              textColor={Color.white}
+              fontSize={sp(16)}
+              fontWeight={700}
+              textAlign="center"
+            />
+            <UIImage
+              key="close"
+              imageName={kCloseIcon}
+              width={w(13)}
+              onTap={() => Nav.back()}
+              semanticLabel="关闭"
+            />
           </UIRow>
           <UIText
             key="content"

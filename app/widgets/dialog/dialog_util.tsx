@@ -34,7 +34,13 @@ export function ConfirmDialogView({
     <div
       data-confirm-dialog=""
       onClick={(e) => e.stopPropagation()}
-      style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+      }}
     >
       <UIWrap
         direction="horizontal"

@@ -39,13 +39,23 @@ const buttonByText = (root: ParentNode, text: string) =>
 describe('DialogUtil.showConfirmDialog', () => {
   const open = (opts: Parameters<typeof DialogUtil.showConfirmDialog>[2] = {}) => {
     const log: string[] = [];
-    step(() => DialogUtil.showConfirmDialog('确定退出吗?', () => log.push(`confirmed; dialog open: ${Nav.isDialogOpen}`), opts));
+    step(() =>
+      DialogUtil.showConfirmDialog(
+        '确定退出吗?',
+        () => log.push(`confirmed; dialog open: ${Nav.isDialogOpen}`),
+        opts,
+      ),
+    );
     const card = document.querySelector<HTMLElement>('[data-confirm-dialog] [data-kit="UIWrap"]')!;
     return { log, card };
   };
 
   it.each([
-    ['with a red description', { description: '退出后当前视频将不会保存', isDelete: true }, 'rgb(255, 17, 17)'],
+    [
+      'with a red description',
+      { description: '退出后当前视频将不会保存', isDelete: true },
+      'rgb(255, 17, 17)',
+    ],
     ['with a white description', { description: '说明' }, 'rgb(255, 255, 255)'],
   ])('%s', (_name, opts, colour) => {
     const { card } = open(opts);
@@ -59,7 +69,11 @@ describe('DialogUtil.showConfirmDialog', () => {
     const wrap = card.querySelector('[data-kit-wrap]')!;
     const kids = [...wrap.children].map((c) => c.getAttribute('data-kit'));
     expect(kids).toEqual(['UIText', 'UIRow']);
-    expect([...card.querySelectorAll<HTMLElement>('[data-kit-text]')].some((t) => t.style.color === 'rgb(255, 17, 17)')).toBe(false);
+    expect(
+      [...card.querySelectorAll<HTMLElement>('[data-kit-text]')].some(
+        (t) => t.style.color === 'rgb(255, 17, 17)',
+      ),
+    ).toBe(false);
     expect(card.style.backgroundColor).toBe('rgb(19, 18, 78)');
   });
 
@@ -131,16 +145,30 @@ describe('SelectItemBottomSheet', () => {
   const open = (items: string[], current: string | null) => {
     const picked: string[] = [];
     step(() => {
-      void SelectItemBottomSheet.show(items, current, (v) => picked.push(`${v}; sheet open: ${Nav.isBottomSheetOpen}`));
+      void SelectItemBottomSheet.show(items, current, (v) =>
+        picked.push(`${v}; sheet open: ${Nav.isBottomSheetOpen}`),
+      );
     });
     const marks = () =>
-      [...document.querySelectorAll('[role="option"] img')].map((i) => i.getAttribute('data-asset')!.split('/').pop());
+      [...document.querySelectorAll('[role="option"] img')].map((i) =>
+        i.getAttribute('data-asset')!.split('/').pop(),
+      );
     return { picked, marks };
   };
 
   it.each([
-    ['current none marks nothing', ['mp3', 'aac'], null, ['icon_common_no_select.png', 'icon_common_no_select.png']],
-    ['two equal items equal to current are both marked', ['mp3', 'wav', 'mp3'], 'mp3', ['icon_common_selected.png', 'icon_common_no_select.png', 'icon_common_selected.png']],
+    [
+      'current none marks nothing',
+      ['mp3', 'aac'],
+      null,
+      ['icon_common_no_select.png', 'icon_common_no_select.png'],
+    ],
+    [
+      'two equal items equal to current are both marked',
+      ['mp3', 'wav', 'mp3'],
+      'mp3',
+      ['icon_common_selected.png', 'icon_common_no_select.png', 'icon_common_selected.png'],
+    ],
     ['an empty list shows only the header', [], 'mp3', []],
   ])('%s', (_name, items, current, want) => {
     const { marks } = open(items, current);
@@ -155,7 +183,9 @@ describe('SelectItemBottomSheet', () => {
     step(() => rows[1].click());
     expect(picked).toEqual(['aac; sheet open: false']);
     const again = open(['mp3'], null);
-    step(() => document.querySelector<HTMLElement>('[data-route-kind="bottomSheet"] [aria-label="关闭"]')!.click());
+    step(() =>
+      document.querySelector<HTMLElement>('[data-route-kind="bottomSheet"] [aria-label="关闭"]')!.click(),
+    );
     expect(Nav.isBottomSheetOpen).toBe(false);
     expect(again.picked).toEqual([]);
   });

@@ -26,13 +26,29 @@ function rowDecoration(): BoxDecoration {
 
 export function SelectItemBottomSheet({ items, current, onSelected }: SelectItemBottomSheetProps): ReactNode {
   return (
-    <UIColumn mainAxisSize="min" color={kAppColor('#FF242468')} padding={EdgeInsets.all(w(17))} crossAxisAlignment="stretch">
+    <UIColumn
+      mainAxisSize="min"
+      color={kAppColor('#FF242468')}
+      padding={EdgeInsets.all(w(17))}
+      crossAxisAlignment="stretch"
+    >
       <UIRow key="header" mainAxisAlignment="spaceBetween">
         <UIText key="title" text="选择格式" textColor={Color.white} fontSize={sp(16)} fontWeight={700} />
-        <UIImage key="close" imageName="icon_close_white.png" width={w(18)} onTap={() => Nav.back()} semanticLabel="关闭" />
+        <UIImage
+          key="close"
+          imageName="icon_close_white.png"
+          width={w(18)}
+          onTap={() => Nav.back()}
+          semanticLabel="关闭"
+        />
       </UIRow>
       <SizedBox key="gap" height={w(10)} />
-      <div key="list" role="listbox" aria-label="选择格式" style={{ display: 'flex', flexDirection: 'column' }}>
+      <div
+        key="list"
+        role="listbox"
+        aria-label="选择格式"
+        style={{ display: 'flex', flexDirection: 'column' }}
+      >
         {items.map((item, i) => (
           <div key={i} role="option" aria-selected={item === current}>
             <UIRow
@@ -64,8 +80,11 @@ SelectItemBottomSheet.show = function show(
   current: string | null | undefined,
   onSelected: (item: string) => void,
 ): Promise<unknown> {
-  return Nav.bottomSheet(() => <SelectItemBottomSheet items={items} current={current} onSelected={onSelected} />, {
-    isScrollControlled: true,
-    name: SELECT_ITEM_SHEET_ROUTE,
-  });
+  return Nav.bottomSheet(
+    () => <SelectItemBottomSheet items={items} current={current} onSelected={onSelected} />,
+    {
+      isScrollControlled: true,
+      name: SELECT_ITEM_SHEET_ROUTE,
+    },
+  );
 };

@@ -27,7 +27,15 @@ export function fGradientBtnStyle(style: TextStyle | undefined, fontSize: number
   return style ?? { color: Color.white, fontSize: fontSize ?? 16, fontWeight: 600, height: 1.1 };
 }
 
-export function FGradientBtn({ onTap, text, fontSize, height = 44, playIcon, radius, style }: FGradientBtnProps): ReactNode {
+export function FGradientBtn({
+  onTap,
+  text,
+  fontSize,
+  height = 44,
+  playIcon,
+  radius,
+  style,
+}: FGradientBtnProps): ReactNode {
   ensurePressStyle();
   const s = fGradientBtnStyle(style, fontSize);
   const r = radius ?? height / 2;

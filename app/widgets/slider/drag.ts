@@ -1,6 +1,12 @@
 // Horizontal drags by mouse, pen or touch (Pointer Events), in the local pixels
 // of the dragged element, whatever scale the phone frame is drawn at.
-import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+} from 'react';
 
 export interface DragHandlers {
   /** The pointer went down at local x; answering false ignores this pointer. */

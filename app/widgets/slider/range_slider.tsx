@@ -64,7 +64,13 @@ export function pickThumb(value: number, v: RangeValues): Thumb | null {
 }
 
 /** The range with one thumb moved to `value`; a thumb never passes the other. */
-export function moveThumb(v: RangeValues, thumb: Thumb, value: number, min: number, max: number): RangeValues {
+export function moveThumb(
+  v: RangeValues,
+  thumb: Thumb,
+  value: number,
+  min: number,
+  max: number,
+): RangeValues {
   const clamped = Math.min(max, Math.max(min, value));
   return thumb === 'start'
     ? new RangeValues(Math.min(clamped, v.end), v.end)
@@ -86,7 +92,8 @@ export function RangeSlider(p: RangeSliderProps): ReactNode {
     values: p.values,
   });
   const span = p.max - p.min;
-  const xOf = (value: number) => track.left + (span > 0 ? (Math.min(p.max, Math.max(p.min, value)) - p.min) / span : 0) * track.width;
+  const xOf = (value: number) =>
+    track.left + (span > 0 ? (Math.min(p.max, Math.max(p.min, value)) - p.min) / span : 0) * track.width;
 
   const apply = (thumb: Thumb, value: number) => {
     const next = moveThumb(drag.current.values, thumb, value, p.min, p.max);
@@ -122,7 +129,12 @@ export function RangeSlider(p: RangeSliderProps): ReactNode {
   });
 
   const keyHandler = (thumb: Thumb) => (e: KeyboardEvent) => {
-    const dir = e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : 0;
+    const dir =
+      e.key === 'ArrowRight' || e.key === 'ArrowUp'
+        ? 1
+        : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+          ? -1
+          : 0;
     if (!dir || span <= 0) return;
     e.preventDefault();
     drag.current = { thumb, startX: 0, values: p.values };
@@ -134,7 +146,14 @@ export function RangeSlider(p: RangeSliderProps): ReactNode {
   const sx = xOf(p.values.start);
   const ex = xOf(p.values.end);
   const cy = height / 2;
-  const bar = (left: number, right: number, h: number, color: Color, part: string, round: 'left' | 'right' | 'none') =>
+  const bar = (
+    left: number,
+    right: number,
+    h: number,
+    color: Color,
+    part: string,
+    round: 'left' | 'right' | 'none',
+  ) =>
     right > left ? (
       <div
         data-track-part={part}
@@ -146,7 +165,11 @@ export function RangeSlider(p: RangeSliderProps): ReactNode {
           height: h,
           background: color.css,
           borderRadius:
-            round === 'left' ? `${h / 2}px 0 0 ${h / 2}px` : round === 'right' ? `0 ${h / 2}px ${h / 2}px 0` : 0,
+            round === 'left'
+              ? `${h / 2}px 0 0 ${h / 2}px`
+              : round === 'right'
+                ? `0 ${h / 2}px ${h / 2}px 0`
+                : 0,
           pointerEvents: 'none',
         }}
       />
@@ -197,7 +220,14 @@ export function RangeSlider(p: RangeSliderProps): ReactNode {
       ref={ref}
       data-range-slider=""
       {...handlers}
-      style={{ position: 'relative', width: '100%', height, touchAction: 'none', cursor: 'pointer', userSelect: 'none' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height,
+        touchAction: 'none',
+        cursor: 'pointer',
+        userSelect: 'none',
+      }}
     >
       {bar(track.left, sx, p.inactiveTrackHeight, p.inactiveColor, 'inactive', 'left')}
       {bar(sx, ex, p.activeTrackHeight, p.activeColor, 'active', 'none')}

@@ -17,7 +17,15 @@ beforeEach(() => {
   // jsdom lays nothing out: every element is 300 wide at x 0 (scaled 1:1 unless a test says otherwise).
   vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(WIDTH);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    left: 0, top: 0, right: WIDTH, bottom: 40, width: WIDTH, height: 40, x: 0, y: 0, toJSON: () => ({}),
+    left: 0,
+    top: 0,
+    right: WIDTH,
+    bottom: 40,
+    width: WIDTH,
+    height: 40,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
   } as DOMRect);
 });
 
@@ -27,7 +35,14 @@ afterEach(() => {
 });
 
 function pointer(el: Element, type: string, clientX: number, pointerId = 1): void {
-  const e = new PointerEvent(type, { bubbles: true, cancelable: true, clientX, pointerId, button: 0, pointerType: 'touch' });
+  const e = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    clientX,
+    pointerId,
+    button: 0,
+    pointerType: 'touch',
+  });
   act(() => {
     el.dispatchEvent(e);
   });
@@ -37,9 +52,27 @@ describe('MyCustomTrackShape', () => {
   const shape = new MyCustomTrackShape();
 
   it.each([
-    ['a box 40 high with track 4: 18 below the top, as wide as the box', { width: 200, height: 40 }, { trackHeight: 4 }, undefined, { left: 0, top: 18, width: 200, height: 4 }],
-    ['a theme without track height: 1 high', { width: 120, height: 20 }, {}, undefined, { left: 0, top: 9.5, width: 120, height: 1 }],
-    ['an offset moves the track', { width: 100, height: 10 }, { trackHeight: 2 }, { dx: 5, dy: 3 }, { left: 5, top: 7, width: 100, height: 2 }],
+    [
+      'a box 40 high with track 4: 18 below the top, as wide as the box',
+      { width: 200, height: 40 },
+      { trackHeight: 4 },
+      undefined,
+      { left: 0, top: 18, width: 200, height: 4 },
+    ],
+    [
+      'a theme without track height: 1 high',
+      { width: 120, height: 20 },
+      {},
+      undefined,
+      { left: 0, top: 9.5, width: 120, height: 1 },
+    ],
+    [
+      'an offset moves the track',
+      { width: 100, height: 10 },
+      { trackHeight: 2 },
+      { dx: 5, dy: 3 },
+      { left: 5, top: 7, width: 100, height: 2 },
+    ],
   ])('%s', (_name, parentBox, sliderTheme, offset, rect) => {
     expect(shape.getPreferredRect({ parentBox, sliderTheme, offset })).toEqual(rect);
   });
@@ -47,7 +80,9 @@ describe('MyCustomTrackShape', () => {
   it('keeps no insets, unlike the default track', () => {
     const theme = { trackHeight: 4, thumbRadius: 6, overlayRadius: 10 };
     const box = { width: 200, height: 40 };
-    expect(new RoundedRectSliderTrackShape().getPreferredRect({ parentBox: box, sliderTheme: theme })).toEqual({ left: 10, top: 18, width: 180, height: 4 });
+    expect(
+      new RoundedRectSliderTrackShape().getPreferredRect({ parentBox: box, sliderTheme: theme }),
+    ).toEqual({ left: 10, top: 18, width: 180, height: 4 });
     expect(shape.getPreferredRect({ parentBox: box, sliderTheme: theme }).width).toBe(200);
   });
 
@@ -55,23 +90,33 @@ describe('MyCustomTrackShape', () => {
     const canvas = new RecordingCanvas();
     const active = kAppThemeColor;
     const inactive = Color.white.withOpacity(0.3);
-    shape.paint(canvas, { dx: 0, dy: 0 }, {
-      parentBox: { width: 200, height: 20 },
-      sliderTheme: { trackHeight: 4, activeTrackColor: active, inactiveTrackColor: inactive },
-      thumbCenter: { dx: 50, dy: 10 },
-    });
-    expect(canvas.ops.map((o) => [o.rrect.left, o.rrect.top, o.rrect.right, o.rrect.bottom, o.color])).toEqual([
+    shape.paint(
+      canvas,
+      { dx: 0, dy: 0 },
+      {
+        parentBox: { width: 200, height: 20 },
+        sliderTheme: { trackHeight: 4, activeTrackColor: active, inactiveTrackColor: inactive },
+        thumbCenter: { dx: 50, dy: 10 },
+      },
+    );
+    expect(
+      canvas.ops.map((o) => [o.rrect.left, o.rrect.top, o.rrect.right, o.rrect.bottom, o.color]),
+    ).toEqual([
       [0, 8, 50, 12, active],
       [50, 8, 200, 12, inactive],
     ]);
     expect([canvas.ops[0].rrect.topLeft, canvas.ops[1].rrect.topRight]).toEqual([2, 2]);
     // The default track draws its active part 2 higher.
     const def = new RecordingCanvas();
-    new RoundedRectSliderTrackShape().paint(def, { dx: 0, dy: 0 }, {
-      parentBox: { width: 200, height: 20 },
-      sliderTheme: { trackHeight: 4, thumbRadius: 5, overlayRadius: 5 },
-      thumbCenter: { dx: 50, dy: 10 },
-    });
+    new RoundedRectSliderTrackShape().paint(
+      def,
+      { dx: 0, dy: 0 },
+      {
+        parentBox: { width: 200, height: 20 },
+        sliderTheme: { trackHeight: 4, thumbRadius: 5, overlayRadius: 5 },
+        thumbCenter: { dx: 50, dy: 10 },
+      },
+    );
     expect(def.ops[0].rrect.bottom - def.ops[0].rrect.top).toBe(6);
   });
 
@@ -142,7 +187,13 @@ describe('RangeSliderWidget', () => {
 
   it('one report per drag with the final range; tooltips over the dragged thumb while dragging', () => {
     const ends: RangeValues[] = [];
-    const el = render(<RangeSliderWidget duration={65000} values={new RangeValues(0, 65000)} onChangeEnd={(v) => ends.push(v)} />);
+    const el = render(
+      <RangeSliderWidget
+        duration={65000}
+        values={new RangeValues(0, 65000)}
+        onChangeEnd={(v) => ends.push(v)}
+      />,
+    );
     const s = el.querySelector('[data-range-slider]')!;
     expect(el.querySelector('[role="tooltip"]')).toBeNull();
     pointer(s, 'pointerdown', xOf(65000, 65000));
@@ -170,17 +221,34 @@ describe('RangeSliderWidget', () => {
 
   it('a touch in the phone frame, drawn at half size, still lands on the value under the finger', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
-      left: 100, top: 0, right: 250, bottom: 20, width: 150, height: 20, x: 100, y: 0, toJSON: () => ({}),
+      left: 100,
+      top: 0,
+      right: 250,
+      bottom: 20,
+      width: 150,
+      height: 20,
+      x: 100,
+      y: 0,
+      toJSON: () => ({}),
     } as DOMRect);
     const ends: RangeValues[] = [];
-    const el = render(<RangeSliderWidget duration={10000} values={new RangeValues(2000, 8000)} onChangeEnd={(v) => ends.push(v)} />);
+    const el = render(
+      <RangeSliderWidget
+        duration={10000}
+        values={new RangeValues(2000, 8000)}
+        onChangeEnd={(v) => ends.push(v)}
+      />,
+    );
     const s = el.querySelector('[data-range-slider]')!;
     pointer(s, 'pointerdown', 100 + xOf(2000, 10000) / 2);
     pointer(s, 'pointerup', 100 + xOf(5000, 10000) / 2);
     pointer(s, 'pointerdown', 100 + xOf(2000, 10000) / 2);
     pointer(s, 'pointermove', 100 + xOf(5000, 10000) / 2);
     pointer(s, 'pointerup', 100 + xOf(5000, 10000) / 2);
-    expect(ends.map((v) => [Math.round(v.start), Math.round(v.end)])).toEqual([[2000, 8000], [5000, 8000]]);
+    expect(ends.map((v) => [Math.round(v.start), Math.round(v.end)])).toEqual([
+      [2000, 8000],
+      [5000, 8000],
+    ]);
   });
 
   it('without values it shows 0 to 100; a parent rebuild with new values keeps the shown range', () => {
@@ -191,7 +259,8 @@ describe('RangeSliderWidget', () => {
       return <RangeSliderWidget duration={10000} values={v} />;
     }
     const el = render(<Parent />);
-    const now = () => [...el.querySelectorAll('[data-range-thumb]')].map((t) => Number(t.getAttribute('aria-valuenow')));
+    const now = () =>
+      [...el.querySelectorAll('[data-range-thumb]')].map((t) => Number(t.getAttribute('aria-valuenow')));
     expect(now()).toEqual([0, 100]);
     act(() => setOuter(new RangeValues(3000, 4000)));
     expect(now()).toEqual([0, 100]);

@@ -2,7 +2,13 @@
 import { useContext, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { Color } from '../../style/color';
 import { useHorizontalDrag, useLayoutWidth, valueAt } from './drag';
-import { resolveSliderTheme, SliderThemeContext, type RRect, type SliderThemeData, type TrackCanvas } from './slider_theme';
+import {
+  resolveSliderTheme,
+  SliderThemeContext,
+  type RRect,
+  type SliderThemeData,
+  type TrackCanvas,
+} from './slider_theme';
 
 export interface SliderProps {
   value: number;
@@ -73,7 +79,11 @@ export function Slider({
   const frac = span > 0 ? Math.min(1, Math.max(0, (value - min) / span)) : 0;
   const thumbX = track.left + frac * track.width;
   const canvas = new RecordingCanvas();
-  t.trackShape.paint(canvas, { dx: 0, dy: 0 }, { parentBox, sliderTheme: theme, thumbCenter: { dx: thumbX, dy: boxHeight / 2 } });
+  t.trackShape.paint(
+    canvas,
+    { dx: 0, dy: 0 },
+    { parentBox, sliderTheme: theme, thumbCenter: { dx: thumbX, dy: boxHeight / 2 } },
+  );
 
   const change = (v: number) => {
     last.current = v;
@@ -93,7 +103,12 @@ export function Slider({
     },
   });
   const onKeyDown = (e: KeyboardEvent) => {
-    const dir = e.key === 'ArrowRight' || e.key === 'ArrowUp' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowDown' ? -1 : 0;
+    const dir =
+      e.key === 'ArrowRight' || e.key === 'ArrowUp'
+        ? 1
+        : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+          ? -1
+          : 0;
     if (!dir || span <= 0) return;
     e.preventDefault();
     const v = Math.min(max, Math.max(min, value + dir * KEY_STEP * span));
@@ -114,7 +129,14 @@ export function Slider({
       data-slider=""
       onKeyDown={onKeyDown}
       {...drag}
-      style={{ position: 'relative', width: '100%', height: boxHeight, touchAction: 'none', cursor: 'pointer', outline: 'none' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: boxHeight,
+        touchAction: 'none',
+        cursor: 'pointer',
+        outline: 'none',
+      }}
     >
       {paintedRRects(canvas, 'track')}
       {dragging && t.overlayRadius > 0 ? (

@@ -40,7 +40,12 @@ describe('advertising SDK stand-in', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'));
     registry = new ChannelRegistry();
     const device = new Device(dir);
-    const ctx: HostContext = { device, registry, settings: readSettings({}, dir, { deviceDir: dir }), log: () => {} };
+    const ctx: HostContext = {
+      device,
+      registry,
+      settings: readSettings({}, dir, { deviceDir: dir }),
+      log: () => {},
+    };
     sdk = registerAdSdk(ctx);
     events = [];
   });
@@ -56,26 +61,55 @@ describe('advertising SDK stand-in', () => {
   };
   const call = (session: Session, method: string, args: Value = null, channel = 'zephyra') =>
     registry.invoke(channel, method, args, { session });
-  const actions = () => events.map((e) => `${(e as { adType: string }).adType}.${(e as { action: string }).action}`);
+  const actions = () =>
+    events.map((e) => `${(e as { adType: string }).adType}.${(e as { action: string }).action}`);
 
   it('writes its settings file with the defaults a person starts with', async () => {
     const file = path.join(dir, 'state', 'ad_sdk.json');
     const saved = JSON.parse(fs.readFileSync(file, 'utf8'));
-    expect(saved).toMatchObject({ initAnswer: 'startover', onlySplash: true, blacklisted: false, attributed: false, splashMs: 1000 });
+    expect(saved).toMatchObject({
+      initAnswer: 'startover',
+      onlySplash: true,
+      blacklisted: false,
+      attributed: false,
+      splashMs: 1000,
+    });
     const { session } = fakeSession();
-    expect(await call(session, 'initAd', { channel: 'c', realChannel: 'r', version: '1', isAgreement: false, userId: '' })).toBe('startover');
+    expect(
+      await call(session, 'initAd', {
+        channel: 'c',
+        realChannel: 'r',
+        version: '1',
+        isAgreement: false,
+        userId: '',
+      }),
+    ).toBe('startover');
     expect(await call(session, 'isOnlySplashAd')).toBe(true);
     expect(await call(session, 'isBlack')).toBe(false);
     expect(await call(session, 'isAscribeUser')).toBe(false);
-    expect(Object.keys((await call(session, 'getProjectConfig')) as object).sort()).toEqual(
-      ['aliMobileOneClickLoginKey', 'appClient', 'appIcpRecordNumber', 'policyLink', 'serviceLink', 'wxAppId'],
-    );
-    expect(await call(session, 'getProjectConfig')).toMatchObject({ policyLink: '/legal/privacy.html', serviceLink: '/legal/agreement.html' });
+    expect(Object.keys((await call(session, 'getProjectConfig')) as object).sort()).toEqual([
+      'aliMobileOneClickLoginKey',
+      'appClient',
+      'appIcpRecordNumber',
+      'policyLink',
+      'serviceLink',
+      'wxAppId',
+    ]);
+    expect(await call(session, 'getProjectConfig')).toMatchObject({
+      policyLink: '/legal/privacy.html',
+      serviceLink: '/legal/agreement.html',
+    });
   });
 
   it('follows the settings file as it changes: answers, failures, silences, malformed files', async () => {
     const { session } = fakeSession();
-    sdk.settings.update({ initAnswer: 'showYinSi', onlySplash: false, blacklisted: true, failing: ['getOAID'], missing: ['getModel'] });
+    sdk.settings.update({
+      initAnswer: 'showYinSi',
+      onlySplash: false,
+      blacklisted: true,
+      failing: ['getOAID'],
+      missing: ['getModel'],
+    });
     expect(await call(session, 'initAd', {})).toBe('showYinSi');
     expect(await call(session, 'isOnlySplashAd')).toBe(false);
     expect(await call(session, 'isBlack')).toBe(true);
@@ -83,7 +117,14 @@ describe('advertising SDK stand-in', () => {
     expect(await call(session, 'getModel')).toBeNull();
     fs.writeFileSync(sdk.settings.file, '{ not json');
     expect(await call(session, 'isOnlySplashAd')).toBe(true);
-    fs.writeFileSync(sdk.settings.file, JSON.stringify({ splashMs: 'long', blacklisted: 'yes', projectConfig: { appClient: null, wxAppId: 'wx2' } }));
+    fs.writeFileSync(
+      sdk.settings.file,
+      JSON.stringify({
+        splashMs: 'long',
+        blacklisted: 'yes',
+        projectConfig: { appClient: null, wxAppId: 'wx2' },
+      }),
+    );
     expect(sdk.settings.get().splashMs).toBe(1000);
     expect(await call(session, 'isBlack')).toBe(false);
     const pc = (await call(session, 'getProjectConfig')) as Record<string, string>;
@@ -112,7 +153,14 @@ describe('advertising SDK stand-in', () => {
       expect(calls[0]).toMatchObject({
         channel: 'yj/sdk/ad_screen',
         method: 'show',
-        args: { screen: 'splash', adUUID: 's1', durationMs: 1500, progressText: '正在加载中...', progressColor: '#39B84B', progressMarginBottom: 60 },
+        args: {
+          screen: 'splash',
+          adUUID: 's1',
+          durationMs: 1500,
+          progressText: '正在加载中...',
+          progressColor: '#39B84B',
+          progressMarginBottom: 60,
+        },
       });
       expect(actions()).toEqual(['coldSplashType.onShow']);
       await vi.advanceTimersByTimeAsync(1499);
@@ -147,8 +195,15 @@ describe('advertising SDK stand-in', () => {
 
     it('a configured failure fails the call; an unsafe picture path or bad colour is replaced', async () => {
       const { session, calls } = fakeSession();
-      await call(session, 'showSplashAd', args('s1', { backgroundResource: '../../etc/passwd', progressColor: 'red;x' }));
-      expect(calls[0].args).toMatchObject({ backgroundResource: 'android/app/src/main/res/mipmap-xhdpi/launch_image.png', progressColor: '#39B84B' });
+      await call(
+        session,
+        'showSplashAd',
+        args('s1', { backgroundResource: '../../etc/passwd', progressColor: 'red;x' }),
+      );
+      expect(calls[0].args).toMatchObject({
+        backgroundResource: 'android/app/src/main/res/mipmap-xhdpi/launch_image.png',
+        progressColor: '#39B84B',
+      });
       await expect(call(session, 'showSplashAd', args('bad id!'))).rejects.toThrow(/adUUID/);
       sdk.settings.update({ failing: ['showSplashAd'] });
       await expect(call(session, 'showSplashAd', args('s2'))).rejects.toBeInstanceOf(PlatformException);
@@ -170,16 +225,27 @@ describe('advertising SDK stand-in', () => {
       const { session, calls } = fakeSession();
       listen(session);
       expect(await call(session, 'showInterstitialAd', { adUUID: 'i1' })).toBe(true);
-      expect(calls[0]).toMatchObject({ method: 'show', args: { screen: 'interstitial', adUUID: 'i1', durationMs: 0 } });
+      expect(calls[0]).toMatchObject({
+        method: 'show',
+        args: { screen: 'interstitial', adUUID: 'i1', durationMs: 0 },
+      });
       await vi.advanceTimersByTimeAsync(60_000);
       expect(actions()).toEqual(['interstitialType.onLoaded', 'interstitialType.onShow']);
       await call(session, 'close', { adUUID: 'i1' }, 'yj/sdk/ad');
-      expect(actions()).toEqual(['interstitialType.onLoaded', 'interstitialType.onShow', 'interstitialType.onClose']);
+      expect(actions()).toEqual([
+        'interstitialType.onLoaded',
+        'interstitialType.onShow',
+        'interstitialType.onClose',
+      ]);
       sdk.settings.update({ interstitialMs: 2000 });
       events = [];
       await call(session, 'showInterstitialAd', { adUUID: 'i2' });
       await vi.advanceTimersByTimeAsync(2000);
-      expect(actions()).toEqual(['interstitialType.onLoaded', 'interstitialType.onShow', 'interstitialType.onClose']);
+      expect(actions()).toEqual([
+        'interstitialType.onLoaded',
+        'interstitialType.onShow',
+        'interstitialType.onClose',
+      ]);
     });
   });
 
@@ -189,10 +255,14 @@ describe('advertising SDK stand-in', () => {
 
     it('a view whose channel was never registered is refused', async () => {
       const { session } = fakeSession();
-      await expect(call(session, 'createFeedView', { viewType: name, adUUID: u, width: '335.0' }, 'yj/sdk/ad')).rejects.toMatchObject({
+      await expect(
+        call(session, 'createFeedView', { viewType: name, adUUID: u, width: '335.0' }, 'yj/sdk/ad'),
+      ).rejects.toMatchObject({
         code: 'unregistered-view',
       });
-      await expect(call(session, 'createChannelAndRegisterPlatformView', { channelName: 'otherChannel1' })).rejects.toThrow();
+      await expect(
+        call(session, 'createChannelAndRegisterPlatformView', { channelName: 'otherChannel1' }),
+      ).rejects.toThrow();
     });
 
     it('reports the render on the view channel with a float height from the width, or the configured one', async () => {
@@ -200,12 +270,19 @@ describe('advertising SDK stand-in', () => {
       const { session, calls } = fakeSession(() => null);
       listen(session);
       await call(session, 'createChannelAndRegisterPlatformView', { channelName: name });
-      const created = await call(session, 'createFeedView', { viewType: name, adUUID: u, width: '335.0' }, 'yj/sdk/ad');
+      const created = await call(
+        session,
+        'createFeedView',
+        { viewType: name, adUUID: u, width: '335.0' },
+        'yj/sdk/ad',
+      );
       expect(created).toMatchObject({ creative: { title: expect.any(String) } });
       await call(session, 'renderFeedView', { viewType: name }, 'yj/sdk/ad');
       expect(calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(300);
-      expect(calls).toEqual([{ channel: name, method: 'onRenderSuccess', args: { height: new Float64(feedCardHeight(335)) } }]);
+      expect(calls).toEqual([
+        { channel: name, method: 'onRenderSuccess', args: { height: new Float64(feedCardHeight(335)) } },
+      ]);
       expect(actions()).toEqual(['feedType.onLoaded']);
 
       sdk.settings.update({ feedHeight: 250.5, feedRenderMs: 0 });
@@ -243,7 +320,9 @@ describe('advertising SDK stand-in', () => {
         { viewType: name, adUUID: u, width: 'wide' },
         { viewType: name, adUUID: u, width: 300 },
       ]) {
-        await expect(call(session, 'createFeedView', bad, 'yj/sdk/ad')).rejects.toMatchObject({ code: 'bad-args' });
+        await expect(call(session, 'createFeedView', bad, 'yj/sdk/ad')).rejects.toMatchObject({
+          code: 'bad-args',
+        });
       }
     });
   });

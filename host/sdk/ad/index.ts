@@ -16,7 +16,12 @@ import {
 import { creativeFor } from './creatives';
 import { AdSdkSettingsStore, type AdSdkSettings } from './settings';
 
-export { AdSdkSettingsStore, defaultAdSdkSettings, normaliseAdSdkSettings, type AdSdkSettings } from './settings';
+export {
+  AdSdkSettingsStore,
+  defaultAdSdkSettings,
+  normaliseAdSdkSettings,
+  type AdSdkSettings,
+} from './settings';
 
 const LAUNCH_IMAGE = 'android/app/src/main/res/mipmap-xhdpi/launch_image.png';
 /** How long the browser may take to put a screen up before the advertisement counts as not shown. */
@@ -59,7 +64,8 @@ function adId(v: Value): string {
 }
 
 function feedName(v: Value): string {
-  if (typeof v !== 'string' || !FEED_NAME.test(v)) throw new PlatformException('bad-args', 'not a feed channel name');
+  if (typeof v !== 'string' || !FEED_NAME.test(v))
+    throw new PlatformException('bad-args', 'not a feed channel name');
   return v;
 }
 
@@ -99,21 +105,38 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
   const state = (s: Session): SessionState => {
     let st = sessions.get(s);
     if (!st) {
-      st = { sinks: new Set(), splashes: 0, agreed: false, showing: new Map(), feedChannels: new Set(), feeds: new Map() };
+      st = {
+        sinks: new Set(),
+        splashes: 0,
+        agreed: false,
+        showing: new Map(),
+        feedChannels: new Set(),
+        feeds: new Map(),
+      };
       sessions.set(s, st);
     }
     return st;
   };
 
-  const emit = (st: SessionState, adType: string, action: string, adUUID: string, argument: { [k: string]: Value } = {}): void => {
+  const emit = (
+    st: SessionState,
+    adType: string,
+    action: string,
+    adUUID: string,
+    argument: { [k: string]: Value } = {},
+  ): void => {
     for (const sink of [...st.sinks]) sink.success({ action, adType, adUUID, argument });
   };
 
   /** What every SDK answer passes first: a configured failure, or a configured silence. */
-  const answer = (method: string, fn: (s: AdSdkSettings) => Value): ((args: Value, c: CallContext) => Value) => {
+  const answer = (
+    method: string,
+    fn: (s: AdSdkSettings) => Value,
+  ): ((args: Value, c: CallContext) => Value) => {
     return () => {
       const s = store.get();
-      if (s.failing.includes(method)) throw new PlatformException('sdk-error', `${method} is set to fail in ad_sdk.json`);
+      if (s.failing.includes(method))
+        throw new PlatformException('sdk-error', `${method} is set to fail in ad_sdk.json`);
       if (s.missing.includes(method)) return null;
       return fn(s);
     };
@@ -126,7 +149,10 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
 
   const putUp = async (session: Session, screen: AdScreen): Promise<boolean> => {
     try {
-      return (await session.invokeApp(AD_SCREEN_CHANNEL, 'show', screen as unknown as Value, SCREEN_ANSWER_MS)) === true;
+      return (
+        (await session.invokeApp(AD_SCREEN_CHANNEL, 'show', screen as unknown as Value, SCREEN_ANSWER_MS)) ===
+        true
+      );
     } catch (err) {
       ctx.log(`the advertisement screen could not be shown: ${(err as Error).message}`);
       return false;
@@ -138,7 +164,14 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
   };
 
   /** Starts the life of a shown screen: its end runs once, by time or by the close control. */
-  const track = (session: Session, st: SessionState, adUUID: string, kind: Showing['kind'], adType: string, durationMs: number): void => {
+  const track = (
+    session: Session,
+    st: SessionState,
+    adUUID: string,
+    kind: Showing['kind'],
+    adType: string,
+    durationMs: number,
+  ): void => {
     st.showing.get(adUUID)?.end();
     const showing: Showing = {
       kind,
@@ -237,7 +270,10 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
     },
   });
 
-  const feedOf = (session: Session, args: Value): { st: SessionState; name: string; view: FeedView | undefined } => {
+  const feedOf = (
+    session: Session,
+    args: Value,
+  ): { st: SessionState; name: string; view: FeedView | undefined } => {
     const st = state(session);
     const name = feedName(rec(args).viewType);
     return { st, name, view: st.feeds.get(name) };
@@ -246,18 +282,23 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
   ctx.registry.handle(AD_SDK_CHANNEL, {
     /** The close control of a splash or interstitial layer. */
     close: (args, { session }) => {
-      state(session).showing.get(adId(rec(args).adUUID))?.end();
+      state(session)
+        .showing.get(adId(rec(args).adUUID))
+        ?.end();
       return null;
     },
 
     createFeedView: (args, { session }) => {
       const { st, name } = feedOf(session, args);
-      if (!st.feedChannels.has(name)) throw new PlatformException('unregistered-view', `${name} was never registered`);
+      if (!st.feedChannels.has(name))
+        throw new PlatformException('unregistered-view', `${name} was never registered`);
       const a = rec(args);
       const adUUID = adId(a.adUUID);
-      if (name !== FEED_PREFIX + adUUID) throw new PlatformException('bad-args', 'the view type does not name this advertisement');
+      if (name !== FEED_PREFIX + adUUID)
+        throw new PlatformException('bad-args', 'the view type does not name this advertisement');
       const width = typeof a.width === 'string' ? Number(a.width) : NaN;
-      if (!Number.isFinite(width) || width < 0 || width > 10_000) throw new PlatformException('bad-args', 'width must be a number text');
+      if (!Number.isFinite(width) || width < 0 || width > 10_000)
+        throw new PlatformException('bad-args', 'width must be a number text');
       cancel(st.feeds.get(name)?.timer ?? null);
       st.feeds.set(name, { adUUID, width, timer: null });
       return { creative: creativeFor(adUUID) as unknown as Value };
@@ -273,7 +314,9 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
         const s = store.get();
         const report = s.failing.includes('feedRender')
           ? session.invokeApp(name, 'onRenderFail')
-          : session.invokeApp(name, 'onRenderSuccess', { height: new Float64(s.feedHeight ?? feedCardHeight(view.width)) });
+          : session.invokeApp(name, 'onRenderSuccess', {
+              height: new Float64(s.feedHeight ?? feedCardHeight(view.width)),
+            });
         report.then(
           () => emit(st, 'feedType', 'onLoaded', view.adUUID),
           (err: Error) => ctx.log(`${name} did not take its render report: ${err.message}`),
@@ -286,7 +329,9 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
     dislikeFeed: async (args, { session }) => {
       const { name, view } = feedOf(session, args);
       if (!view) return null;
-      await session.invokeApp(name, 'onCancel').catch((err: Error) => ctx.log(`${name} did not take onCancel: ${err.message}`));
+      await session
+        .invokeApp(name, 'onCancel')
+        .catch((err: Error) => ctx.log(`${name} did not take onCancel: ${err.message}`));
       return null;
     },
 

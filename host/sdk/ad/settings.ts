@@ -82,9 +82,12 @@ function texts(v: unknown, fallback: string[]): string[] {
 
 /** Settings from a parsed file: known keys of the right kind win, the rest are defaults. */
 export function normaliseAdSdkSettings(raw: unknown, defaults = defaultAdSdkSettings()): AdSdkSettings {
-  const r = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const r =
+    typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
   const s = { ...defaults };
-  const text = (k: 'initAnswer' | 'oaid' | 'model' | 'realChannel' | 'variableChannel' | 'businessId'): void => {
+  const text = (
+    k: 'initAnswer' | 'oaid' | 'model' | 'realChannel' | 'variableChannel' | 'businessId',
+  ): void => {
     if (typeof r[k] === 'string') s[k] = r[k];
   };
   const flag = (k: 'onlySplash' | 'blacklisted' | 'attributed' | 'background'): void => {
@@ -98,7 +101,8 @@ export function normaliseAdSdkSettings(raw: unknown, defaults = defaultAdSdkSett
   s.interstitialMs = ms(r.interstitialMs, defaults.interstitialMs);
   s.feedRenderMs = ms(r.feedRenderMs, defaults.feedRenderMs);
   const fh = r.feedHeight;
-  if (fh === null || (typeof fh === 'number' && Number.isFinite(fh) && fh >= 0 && fh <= 10_000)) s.feedHeight = fh;
+  if (fh === null || (typeof fh === 'number' && Number.isFinite(fh) && fh >= 0 && fh <= 10_000))
+    s.feedHeight = fh;
   const pc = r.projectConfig;
   if (typeof pc === 'object' && pc !== null && !Array.isArray(pc)) {
     // A key given with a text replaces the default; the file may also drop a key by giving null.
@@ -132,7 +136,8 @@ export class AdSdkSettingsStore {
     try {
       fs.writeFileSync(this.file, `${JSON.stringify(this.defaults, null, 2)}\n`, { flag: 'wx' });
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') this.log(`could not write ${AD_SDK_FILE}: ${(err as Error).message}`);
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
+        this.log(`could not write ${AD_SDK_FILE}: ${(err as Error).message}`);
     }
   }
 
@@ -143,13 +148,15 @@ export class AdSdkSettingsStore {
     } catch {
       return this.defaults;
     }
-    if (this.cached && this.cached.mtimeMs === st.mtimeMs && this.cached.size === st.size) return this.cached.value;
+    if (this.cached && this.cached.mtimeMs === st.mtimeMs && this.cached.size === st.size)
+      return this.cached.value;
     let value = this.defaults;
     try {
       value = normaliseAdSdkSettings(JSON.parse(fs.readFileSync(this.file, 'utf8')), this.defaults);
       this.warned = false;
     } catch (err) {
-      if (!this.warned) this.log(`${AD_SDK_FILE} is not valid JSON, using the defaults: ${(err as Error).message}`);
+      if (!this.warned)
+        this.log(`${AD_SDK_FILE} is not valid JSON, using the defaults: ${(err as Error).message}`);
       this.warned = true;
     }
     this.cached = { mtimeMs: st.mtimeMs, size: st.size, value };

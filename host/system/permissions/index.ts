@@ -27,7 +27,8 @@ export const PROMPT_TIMEOUT_MS = 10 * 60_000;
 const SCREEN_ANSWER_MS = 5000;
 
 function permissionArg(args: Value): PermissionName {
-  const p = typeof args === 'object' && args !== null ? (args as { permission?: unknown }).permission : undefined;
+  const p =
+    typeof args === 'object' && args !== null ? (args as { permission?: unknown }).permission : undefined;
   if (!isPermissionName(p)) throw new PlatformException('bad-args', 'a known permission name is required');
   return p;
 }
@@ -63,11 +64,20 @@ export function registerPermissions(ctx: HostContext): PermissionsHandle {
     };
     let answer: Value;
     try {
-      answer = await session.invokeApp(SYSTEM_SCREENS_CHANNEL, 'showPermissionPrompt', prompt as unknown as Value, PROMPT_TIMEOUT_MS);
+      answer = await session.invokeApp(
+        SYSTEM_SCREENS_CHANNEL,
+        'showPermissionPrompt',
+        prompt as unknown as Value,
+        PROMPT_TIMEOUT_MS,
+      );
     } catch (err) {
-      throw new PlatformException('prompt-failed', `the permission prompt could not be shown: ${(err as Error).message}`);
+      throw new PlatformException(
+        'prompt-failed',
+        `the permission prompt could not be shown: ${(err as Error).message}`,
+      );
     }
-    if (!isPromptAnswer(answer)) throw new PlatformException('prompt-failed', 'the permission prompt gave no answer');
+    if (!isPromptAnswer(answer))
+      throw new PlatformException('prompt-failed', 'the permission prompt gave no answer');
     const status = statusAfter(answer, prompt.offerNeverAsk);
     await store.set(permission, { status, requests: before.requests + 1 });
     ctx.log(`permissions: ${permission} ${answer} -> ${status}`);
@@ -92,9 +102,20 @@ export function registerPermissions(ctx: HostContext): PermissionsHandle {
     },
 
     openAppSettings: async (_args, { session }: CallContext) => {
-      const screen: AppSettingsScreen = { appName: APP_NAME, packageName: PACKAGE_NAME, statuses: store.all() };
+      const screen: AppSettingsScreen = {
+        appName: APP_NAME,
+        packageName: PACKAGE_NAME,
+        statuses: store.all(),
+      };
       try {
-        return (await session.invokeApp(SYSTEM_SCREENS_CHANNEL, 'openAppSettings', screen as unknown as Value, SCREEN_ANSWER_MS)) === true;
+        return (
+          (await session.invokeApp(
+            SYSTEM_SCREENS_CHANNEL,
+            'openAppSettings',
+            screen as unknown as Value,
+            SCREEN_ANSWER_MS,
+          )) === true
+        );
       } catch (err) {
         ctx.log(`permissions: the settings page could not be opened: ${(err as Error).message}`);
         return false;
@@ -105,7 +126,8 @@ export function registerPermissions(ctx: HostContext): PermissionsHandle {
     setStatus: async (args) => {
       const permission = permissionArg(args);
       const status = (args as { status?: unknown }).status;
-      if (!isPermissionStatus(status)) throw new PlatformException('bad-args', 'a permission status is required');
+      if (!isPermissionStatus(status))
+        throw new PlatformException('bad-args', 'a permission status is required');
       const before = store.get(permission);
       await store.set(permission, { status, requests: before.requests });
       ctx.log(`permissions: ${permission} set to ${status} in the settings`);

@@ -34,9 +34,11 @@ beforeEach(() => {
 
 afterEach(() => t.cleanup());
 
-const call = (method: string, args: Value, ctx: CallContext) => t.registry.invoke(PERMISSIONS_CHANNEL, method, args, ctx);
+const call = (method: string, args: Value, ctx: CallContext) =>
+  t.registry.invoke(PERMISSIONS_CHANNEL, method, args, ctx);
 const storage = { permission: 'storage' };
-const fileOf = () => JSON.parse(fs.readFileSync(path.join(t.device.dir('state'), PERMISSIONS_FILE), 'utf8')) as unknown;
+const fileOf = () =>
+  JSON.parse(fs.readFileSync(path.join(t.device.dir('state'), PERMISSIONS_FILE), 'utf8')) as unknown;
 
 describe('permission stand-in', () => {
   it('an undecided permission is denied and never asked', async () => {
@@ -71,12 +73,18 @@ describe('permission stand-in', () => {
     expect(again.store.get('storage').status).toBe('permanentlyDenied');
   });
 
-  it.each(['granted', 'restricted', 'limited', 'permanentlyDenied'])('a %s permission answers without a prompt', async (status) => {
-    fs.writeFileSync(path.join(t.device.dir('state'), PERMISSIONS_FILE), JSON.stringify({ storage: status }));
-    const { shown, ctx } = fakeBrowser(['allow']);
-    expect(await call('request', storage, ctx)).toBe(status);
-    expect(shown).toEqual([]);
-  });
+  it.each(['granted', 'restricted', 'limited', 'permanentlyDenied'])(
+    'a %s permission answers without a prompt',
+    async (status) => {
+      fs.writeFileSync(
+        path.join(t.device.dir('state'), PERMISSIONS_FILE),
+        JSON.stringify({ storage: status }),
+      );
+      const { shown, ctx } = fakeBrowser(['allow']);
+      expect(await call('request', storage, ctx)).toBe(status);
+      expect(shown).toEqual([]);
+    },
+  );
 
   it('two requests at once share one prompt', async () => {
     const { shown, ctx } = fakeBrowser(['allow']);
@@ -107,7 +115,11 @@ describe('permission stand-in', () => {
   });
 
   it('a settings page that cannot be shown answers false', async () => {
-    const session = { invokeApp: async () => { throw new PlatformException('unimplemented', 'no handler'); } } as unknown as Session;
+    const session = {
+      invokeApp: async () => {
+        throw new PlatformException('unimplemented', 'no handler');
+      },
+    } as unknown as Session;
     expect(await call('openAppSettings', null, { session })).toBe(false);
   });
 
@@ -122,7 +134,10 @@ describe('permission stand-in', () => {
 
   it('reads states set by hand while running and ignores what it does not know', async () => {
     const file = path.join(t.device.dir('state'), PERMISSIONS_FILE);
-    fs.writeFileSync(file, JSON.stringify({ location: { status: 'restricted', requests: 3 }, storage: 'bogus', mind: 'granted' }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ location: { status: 'restricted', requests: 3 }, storage: 'bogus', mind: 'granted' }),
+    );
     // A later modification time than anything the store has seen.
     const future = new Date(Date.now() + 5000);
     fs.utimesSync(file, future, future);

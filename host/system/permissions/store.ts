@@ -29,7 +29,8 @@ function parseState(v: unknown): PermissionState | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const r = v as { status?: unknown; requests?: unknown };
   if (!isPermissionStatus(r.status)) return null;
-  const n = typeof r.requests === 'number' && Number.isSafeInteger(r.requests) && r.requests >= 0 ? r.requests : 0;
+  const n =
+    typeof r.requests === 'number' && Number.isSafeInteger(r.requests) && r.requests >= 0 ? r.requests : 0;
   return { status: r.status, requests: n };
 }
 
@@ -61,7 +62,9 @@ export class PermissionStore {
     try {
       parsed = JSON.parse(fs.readFileSync(this.file, 'utf8'));
     } catch (err) {
-      this.log(`permissions: ${PERMISSIONS_FILE} is unreadable (${(err as Error).message}); keeping the states in memory`);
+      this.log(
+        `permissions: ${PERMISSIONS_FILE} is unreadable (${(err as Error).message}); keeping the states in memory`,
+      );
       return;
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -102,7 +105,9 @@ export class PermissionStore {
         this.seenMtime = -1;
       }
     });
-    this.tail = write.catch((err: unknown) => this.log(`permissions: writing failed: ${(err as Error).message}`));
+    this.tail = write.catch((err: unknown) =>
+      this.log(`permissions: writing failed: ${(err as Error).message}`),
+    );
     return write;
   }
 }

@@ -28,7 +28,15 @@ export function creativeBackground(c: AdCreative): string {
 }
 
 /** The advertisement's own picture: drawn from its colours, with its title over it. */
-export function AdPicture({ creative, titleSize, style }: { creative: AdCreative; titleSize: number; style?: CSSProperties }): ReactNode {
+export function AdPicture({
+  creative,
+  titleSize,
+  style,
+}: {
+  creative: AdCreative;
+  titleSize: number;
+  style?: CSSProperties;
+}): ReactNode {
   return (
     <div
       style={{
@@ -44,8 +52,12 @@ export function AdPicture({ creative, titleSize, style }: { creative: AdCreative
         ...style,
       }}
     >
-      <div style={{ fontSize: titleSize, fontWeight: 700, letterSpacing: 2, padding: '0 16px' }}>{creative.title}</div>
-      <div style={{ fontSize: Math.round(titleSize * 0.45), marginTop: 10, opacity: 0.9, padding: '0 16px' }}>{creative.body}</div>
+      <div style={{ fontSize: titleSize, fontWeight: 700, letterSpacing: 2, padding: '0 16px' }}>
+        {creative.title}
+      </div>
+      <div style={{ fontSize: Math.round(titleSize * 0.45), marginTop: 10, opacity: 0.9, padding: '0 16px' }}>
+        {creative.body}
+      </div>
     </div>
   );
 }

@@ -9,7 +9,12 @@ import { readSettings } from '../../../host/config';
 import { Device } from '../../../host/device';
 import { registerAdSdk, type AdSdkHandle } from '../../../host/sdk/ad/index';
 import type { Value } from '../../../protocol/codec';
-import { connectMemoryHost, eventually, settle, type MemoryHost } from '../../../app/libs/ad_bridge/testing/memory_host';
+import {
+  connectMemoryHost,
+  eventually,
+  settle,
+  type MemoryHost,
+} from '../../../app/libs/ad_bridge/testing/memory_host';
 import { Zephyra } from '../../../app/libs/ad_bridge/zephyra';
 import { isSafeAssetPath } from './ad_screen_protocol';
 import { AdScreenLayer, parseAdScreen } from './ad_screens';
@@ -72,7 +77,12 @@ describe('AdScreenLayer', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'));
     const registry = new ChannelRegistry();
-    sdk = registerAdSdk({ device: new Device(dir), registry, settings: readSettings({}, dir, { deviceDir: dir }), log: () => {} });
+    sdk = registerAdSdk({
+      device: new Device(dir),
+      registry,
+      settings: readSettings({}, dir, { deviceDir: dir }),
+      log: () => {},
+    });
     host = await connectMemoryHost(registry);
     el = document.createElement('div');
     document.body.appendChild(el);

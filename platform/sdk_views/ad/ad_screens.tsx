@@ -172,7 +172,16 @@ function SplashLayer({ s }: { s: SplashScreen }): ReactNode {
         titleSize={30}
         style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: '24%' }}
       />
-      <div style={{ position: 'absolute', left: 16, bottom: 'calc(24% + 12px)', display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: 16,
+          bottom: 'calc(24% + 12px)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+        }}
+      >
         <AdMark />
         <span style={{ color: 'rgba(255,255,255,0.85)', fontSize: 11 }}>{s.creative.brand}</span>
       </div>
@@ -295,7 +304,11 @@ export function AdScreenLayer(): ReactNode {
   return (
     <>
       {screens.map((s) =>
-        s.screen === 'splash' ? <SplashLayer key={s.adUUID} s={s} /> : <InterstitialLayer key={s.adUUID} s={s} />,
+        s.screen === 'splash' ? (
+          <SplashLayer key={s.adUUID} s={s} />
+        ) : (
+          <InterstitialLayer key={s.adUUID} s={s} />
+        ),
       )}
     </>
   );

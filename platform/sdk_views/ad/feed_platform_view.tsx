@@ -23,12 +23,17 @@ let nextViewId = 1;
 function creativeOf(v: Value): AdCreative | null {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
   const c = (v as { creative?: Value }).creative as { [k: string]: Value } | undefined;
-  if (!c || typeof c.title !== 'string' || typeof c.body !== 'string' || typeof c.brand !== 'string') return null;
+  if (!c || typeof c.title !== 'string' || typeof c.body !== 'string' || typeof c.brand !== 'string')
+    return null;
   const colors = Array.isArray(c.colors) && c.colors.length === 2 ? c.colors : ['#3A3F8F', '#8F3A6B'];
   return { title: c.title, body: c.body, brand: c.brand, colors: [String(colors[0]), String(colors[1])] };
 }
 
-export function AdFeedPlatformView({ viewType, creationParams, onPlatformViewCreated }: AdFeedPlatformViewProps): ReactNode {
+export function AdFeedPlatformView({
+  viewType,
+  creationParams,
+  onPlatformViewCreated,
+}: AdFeedPlatformViewProps): ReactNode {
   const [creative, setCreative] = useState<AdCreative | null>(null);
   const created = useRef(onPlatformViewCreated);
   created.current = onPlatformViewCreated;
@@ -74,14 +79,45 @@ export function AdFeedPlatformView({ viewType, creationParams, onPlatformViewCre
         position: 'relative',
       }}
     >
-      <div style={{ fontSize: 15, fontWeight: 600, lineHeight: `${L.titleLine}px`, color: '#222222', paddingRight: 24, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div
+        style={{
+          fontSize: 15,
+          fontWeight: 600,
+          lineHeight: `${L.titleLine}px`,
+          color: '#222222',
+          paddingRight: 24,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {creative.title}
       </div>
-      <div style={{ fontSize: 12, lineHeight: `${L.bodyLine}px`, color: '#666666', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <div
+        style={{
+          fontSize: 12,
+          lineHeight: `${L.bodyLine}px`,
+          color: '#666666',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
         {creative.body}
       </div>
-      <div style={{ flex: 1, marginTop: L.gap, borderRadius: 6, background: creativeBackground(creative), position: 'relative', minHeight: 0 }}>
-        <div style={{ position: 'absolute', left: 6, bottom: 6, display: 'flex', alignItems: 'center', gap: 4 }}>
+      <div
+        style={{
+          flex: 1,
+          marginTop: L.gap,
+          borderRadius: 6,
+          background: creativeBackground(creative),
+          position: 'relative',
+          minHeight: 0,
+        }}
+      >
+        <div
+          style={{ position: 'absolute', left: 6, bottom: 6, display: 'flex', alignItems: 'center', gap: 4 }}
+        >
           <AdMark />
           <span style={{ color: '#FFFFFF', fontSize: 10 }}>{creative.brand}</span>
         </div>

@@ -26,7 +26,8 @@ export class AdEvent {
   /** Builds the event from its map; throws AdEventFormatError when a key is missing or of another type. */
   static fromJson(json: AdArgument): AdEvent {
     const id = json.adUUID;
-    if (id !== undefined && id !== null && typeof id !== 'string') throw new AdEventFormatError('adUUID is not a text');
+    if (id !== undefined && id !== null && typeof id !== 'string')
+      throw new AdEventFormatError('adUUID is not a text');
     const { adType, action, argument } = json;
     if (typeof adType !== 'string') throw new AdEventFormatError('adType is missing or not a text');
     if (typeof action !== 'string') throw new AdEventFormatError('action is missing or not a text');

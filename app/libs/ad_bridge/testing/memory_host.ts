@@ -20,7 +20,10 @@ export async function connectMemoryHost(registry = new ChannelRegistry()): Promi
     sessions.push(s);
     return s;
   });
-  const transport = new ChannelTransport({ url: 'memory://host/channels', WebSocketImpl: network.WebSocketImpl });
+  const transport = new ChannelTransport({
+    url: 'memory://host/channels',
+    WebSocketImpl: network.WebSocketImpl,
+  });
   setChannelTransport(transport);
   transport.start();
   await transport.ready();

@@ -33,7 +33,12 @@ describe('FFeedWidget and FPlayIconWidget', () => {
     GroMoreUtils.resetForTest();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'));
     const registry = new ChannelRegistry();
-    sdk = registerAdSdk({ device: new Device(dir), registry, settings: readSettings({}, dir, { deviceDir: dir }), log: () => {} });
+    sdk = registerAdSdk({
+      device: new Device(dir),
+      registry,
+      settings: readSettings({}, dir, { deviceDir: dir }),
+      log: () => {},
+    });
     host = await connectMemoryHost(registry);
     el = document.createElement('div');
     document.body.appendChild(el);
@@ -80,7 +85,9 @@ describe('FFeedWidget and FPlayIconWidget', () => {
   });
 
   it('the play icon follows showPlayIcon on its own update id, tinted when a colour is given', async () => {
-    flushSync(() => root.render(<FPlayIconWidget width={20} image="assets/common_images/icon_play.png" color="#FFFFFF" />));
+    flushSync(() =>
+      root.render(<FPlayIconWidget width={20} image="assets/common_images/icon_play.png" color="#FFFFFF" />),
+    );
     expect(icons()).toBe(0);
     main.showPlayIcon = true;
     publish('idShowFeedView');

@@ -32,7 +32,12 @@ describe('FeedAdsPage', () => {
     ScreenUtil.init({ width: 750, height: 1624 });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'));
     const registry = new ChannelRegistry();
-    sdk = registerAdSdk({ device: new Device(dir), registry, settings: readSettings({}, dir, { deviceDir: dir }), log: () => {} });
+    sdk = registerAdSdk({
+      device: new Device(dir),
+      registry,
+      settings: readSettings({}, dir, { deviceDir: dir }),
+      log: () => {},
+    });
     sdk.settings.update({ onlySplash: false, feedHeight: 200.5, feedRenderMs: 0 });
     registered = [];
     created = [];
@@ -92,7 +97,9 @@ describe('FeedAdsPage', () => {
         (v) => ({ ok: v }),
         () => 'fails' as const,
       );
-      expect(await answer, `${method} ${JSON.stringify(args)}`).toEqual(outcome === 'ok' ? { ok: null } : 'fails');
+      expect(await answer, `${method} ${JSON.stringify(args)}`).toEqual(
+        outcome === 'ok' ? { ok: null } : 'fails',
+      );
       await eventually(() => expect(block()!.style.height, `${method} ${JSON.stringify(args)}`).toBe(height));
     }
   });
@@ -113,7 +120,9 @@ describe('FeedAdsPage', () => {
     const { channel } = await shown();
     root.render(<div />);
     await settle();
-    await expect(host.session().invokeApp(channel, 'onRenderSuccess', { height: new Float64(50) })).rejects.toThrow();
+    await expect(
+      host.session().invokeApp(channel, 'onRenderSuccess', { height: new Float64(50) }),
+    ).rejects.toThrow();
   });
 
   it.each([

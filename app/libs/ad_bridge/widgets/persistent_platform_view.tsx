@@ -4,6 +4,12 @@
 // reordering of the list around it.
 import { Fragment, type ReactNode } from 'react';
 
-export function PersistentPlatformView({ storageKey, children }: { storageKey: string; children: ReactNode }): ReactNode {
+export function PersistentPlatformView({
+  storageKey,
+  children,
+}: {
+  storageKey: string;
+  children: ReactNode;
+}): ReactNode {
   return <Fragment key={storageKey}>{children}</Fragment>;
 }

@@ -77,7 +77,13 @@ if (!deps) {
 const checks = await Promise.all([
   run('types', node, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json']),
   run('lint', node, [bin('eslint', 'bin/eslint.js'), '.']),
-  run('format (npm run format fixes it)', node, [bin('prettier', 'bin/prettier.cjs'), '--check', '--log-level', 'warn', '.']),
+  run('format (npm run format fixes it)', node, [
+    bin('prettier', 'bin/prettier.cjs'),
+    '--check',
+    '--log-level',
+    'warn',
+    '.',
+  ]),
 ]);
 for (const ok of checks) ok ? passed++ : failed++;
 

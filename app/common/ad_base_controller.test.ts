@@ -178,6 +178,25 @@ describe('AdBaseController', () => {
     });
   });
 
+  it('a show answer that comes after the close runs no callback', async () => {
+    const answers: ((v: Value) => void)[] = [];
+    shown = () => new Promise<Value>((resolve) => answers.push(resolve)) as unknown as Value;
+    AdBaseController.splashFinishTimeoutMs = 100;
+    void c.showSplashAdAction({ onFinish: note('finish'), onShow: note('show'), adUUID: U1 });
+    await c.showInterstitialAction({
+      onClose: note('close'),
+      onLoaded: note('loaded'),
+      onShow: note('show'),
+      adUUID: U2,
+    });
+    await eventually(() => expect(answers).toHaveLength(2));
+    c.onClose();
+    for (const answer of answers) answer(false);
+    await settle();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(calls).toEqual([]);
+  });
+
   it('an event reaches only the controller that asked, and none after its close', async () => {
     const other = new AdBaseController();
     other.onInit();

@@ -76,6 +76,8 @@ export class AdBaseController extends BaseController {
 
   private _adSubscriptions: SubjectSubscription[] = [];
   private _splashTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Set by onClose: a show answer that comes later runs nothing on a closed page. */
+  private _adReleased = false;
   /** The pending actions, in the order they were asked for; never shortened. */
   readonly adActionList: AdActionModel[] = [];
   showFeedAd = false;
@@ -93,6 +95,7 @@ export class AdBaseController extends BaseController {
 
   override onClose(): void {
     super.onClose();
+    this._adReleased = true;
     for (const s of this._adSubscriptions) s.cancel();
     this._adSubscriptions = [];
     for (const t of this._splashTimers) clearTimeout(t);
@@ -114,7 +117,7 @@ export class AdBaseController extends BaseController {
     }
     const action = this.pending(a.adUUID)!;
     const goOn = (why: string): void => {
-      if (this.isClosed || action.hasRun('onFinish')) return;
+      if (this._adReleased || this.isClosed || action.hasRun('onFinish')) return;
       LogUtil.d(`开屏广告 ${a.adUUID} ${why}，继续启动`);
       action.run('onFinish');
     };
@@ -156,7 +159,7 @@ export class AdBaseController extends BaseController {
     }
     const action = this.pending(a.adUUID)!;
     const runAll = (): void => {
-      if (this.isClosed) return;
+      if (this._adReleased || this.isClosed) return;
       action.run('onLoaded');
       action.run('onShow');
       action.run('onClose');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException, type Value } from '../../../platform/channels/index';
 import { connectMemoryHost, type MemoryHost } from './testing/memory_host';
-import { Zephyra } from './zephyra';
+import { Zephyra, type InitAdArgs } from './zephyra';
 
 type Mode = { answer: Value } | 'missing' | 'fail';
 const FAILS = Symbol('fails');
@@ -22,8 +22,15 @@ const id = '0b7d8f0e-3c52-4b8e-9a51-7c2f8f6e1d00';
 const ROWS: Row[] = [
   {
     method: 'initAd',
+    // A caller's object may carry more (its callbacks); only the five keys are sent.
     run: () =>
-      Zephyra.initAdConfig({ channel: 'c1', realChannel: 'r1', version: '1.0.0', isAgreement: true }),
+      Zephyra.initAdConfig({
+        channel: 'c1',
+        realChannel: 'r1',
+        version: '1.0.0',
+        isAgreement: true,
+        onStartover: () => {},
+      } as InitAdArgs),
     args: { channel: 'c1', realChannel: 'r1', version: '1.0.0', isAgreement: true, userId: '' },
     answer: 'startover',
     missing: FAILS,

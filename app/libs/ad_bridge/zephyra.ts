@@ -68,7 +68,14 @@ export class Zephyra {
   private constructor() {}
 
   static async initAdConfig(args: InitAdArgs): Promise<string> {
-    const v = await call('initAd', { ...args, userId: '' });
+    // Only these keys go to the SDK, whatever else the caller's object carries.
+    const v = await call('initAd', {
+      channel: args.channel,
+      realChannel: args.realChannel,
+      version: args.version,
+      isAgreement: args.isAgreement,
+      userId: '',
+    });
     return required('initAd', v, 'a text', isText);
   }
 

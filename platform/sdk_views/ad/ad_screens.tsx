@@ -100,7 +100,7 @@ export function parseAdScreen(args: Value): AdScreen | null {
     progressText,
     progressTextColor: str(a.progressTextColor) ?? '#FFFFFF',
     progressBackgroundColor: str(a.progressBackgroundColor) ?? '#FFFFFF',
-    progressColor: str(a.progressColor) ?? '#FFFFFF',
+    progressColor: str(a.progressColor) ?? '#39B84B',
     progressMarginBottom: margin,
   };
 }

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
+import fs from 'node:fs';
+import path from 'node:path';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventSink } from '../../host/channels';
+import { registerVideoCompressor } from '../../host/core/compressor';
+import { linkApp } from '../../host/core/testing/app_link';
+import { makeClip, truncate } from '../../host/core/testing/media';
 import { PlatformException } from '../../protocol/envelope';
 import { Nav } from '../../platform/nav/navigator';
 import { Deps } from '../../platform/state/container';
@@ -140,6 +145,47 @@ describe('BaseController.onVideoCompress', () => {
   it('answers an empty list for no assets', async () => {
     expect(await logic().onVideoCompress([])).toEqual([]);
   });
+});
+
+describe('BaseController.onVideoCompress on the device compressor', () => {
+  it('imports real clips, and a damaged pick stops the import with a toast and no dialog left', async () => {
+    host.close();
+    const link = linkApp([registerVideoCompressor]);
+    try {
+      const gallery = link.ctx.device.dir('gallery');
+      const h264 = makeClip(path.join(gallery, 'a.mp4'), { width: 160, height: 120, seconds: 1 });
+      const vp9 = makeClip(path.join(gallery, 'b.webm'), {
+        codec: 'vp9',
+        width: 160,
+        height: 120,
+        seconds: 1,
+      });
+      const whole = makeClip(path.join(gallery, 'c.mp4'), {
+        width: 320,
+        height: 240,
+        seconds: 2,
+        extra: ['-movflags', '+faststart'],
+      });
+      const broken = path.join(gallery, 'broken.mp4');
+      truncate(whole, broken, 0.5);
+      const toast = vi.spyOn(Toast, 'show');
+
+      const paths = await logic().onVideoCompress([asset(h264), asset(vp9)]);
+      expect(paths).toHaveLength(2);
+      for (const p of paths!) expect(fs.statSync(p).size).toBeGreaterThan(0);
+      expect(fs.existsSync(h264) && fs.existsSync(vp9)).toBe(true);
+      expect(titles).toContain('正在导入第2个视频');
+      expect(toast).not.toHaveBeenCalled();
+
+      expect(await logic().onVideoCompress([asset(h264), asset(broken)])).toBeUndefined();
+      expect(toast).toHaveBeenCalledWith(expect.stringContaining('第2个视频'));
+      await afterFrame();
+      expect(Deps.isRegistered(DialogLoadingLogic)).toBe(false);
+      expect(Nav.stack.map((r) => r.name)).toEqual(['/home']);
+    } finally {
+      link.close();
+    }
+  }, 30_000);
 });
 
 describe('BaseController', () => {

@@ -5,6 +5,7 @@ import { CutParamsConfig } from './cut_config';
 import { GlobalConfig } from './global_config';
 import { ProductFlavorType } from './product_config';
 import { PackageInfo } from '../../platform/plugins/package_info';
+import { PermissionModel } from '../libs/permission_helper/permission_model';
 
 afterEach(() => {
   GroMoreUtils.resetForTest();
@@ -66,6 +67,7 @@ describe('product configuration', () => {
     expect(() => GlobalConfig.packageInfo).toThrow();
     GlobalConfig.packageInfo = new PackageInfo('映匠', 'com.x', '1.0.0', '1');
     const [storage, location] = GlobalConfig.permissionList;
+    expect(storage).toBeInstanceOf(PermissionModel);
     expect(storage).toEqual({
       permission: 'storage',
       name: '存储权限',

@@ -1,6 +1,7 @@
 // Process-wide configuration that start-up fills: the product configuration,
 // the package information and the permission explanations.
 import { PackageInfo } from '../../platform/plugins/package_info';
+import { PermissionModel } from '../libs/permission_helper/permission_model';
 import { readBuildSettings } from './build_settings';
 import { CutParamsConfig } from './cut_config';
 import { ProductFlavorType } from './product_config';
@@ -8,19 +9,13 @@ import { ProductFlavorType } from './product_config';
 /** The distribution channel of this build; also the flavour asset package's name. */
 export const CHANNEL_TAG = 'channel_qrtz';
 
-export type RuntimePermission = 'storage' | 'location';
-
 /** A permission with its shown name and the explanation the user reads. */
-export interface PermissionEntry {
-  permission: RuntimePermission;
-  name: string;
-  description: string;
-}
+export type PermissionEntry = PermissionModel;
 
 export class GlobalConfig {
   private static _config: CutParamsConfig | null = null;
   private static _packageInfo: PackageInfo | null = null;
-  private static _permissionList: PermissionEntry[] | null = null;
+  private static _permissionList: PermissionModel[] | null = null;
 
   static isDebug = false;
 
@@ -51,20 +46,20 @@ export class GlobalConfig {
   }
 
   /** Made on first use, after start-up: the texts carry the app's name. */
-  static get permissionList(): PermissionEntry[] {
+  static get permissionList(): PermissionModel[] {
     if (!GlobalConfig._permissionList) {
       const app = GlobalConfig.packageInfo.appName;
       GlobalConfig._permissionList = [
-        {
-          permission: 'storage',
-          name: '存储权限',
-          description: `获取存储权限是为了方便${app}能够方便读取手机图片和视频进行剪辑，请开启存储权限。`,
-        },
-        {
-          permission: 'location',
-          name: '位置权限',
-          description: `获取位置权限是方便${app}能够显示无线网络名称,请开启位置信息权限, 方便显示无线网名称`,
-        },
+        new PermissionModel(
+          'storage',
+          '存储权限',
+          `获取存储权限是为了方便${app}能够方便读取手机图片和视频进行剪辑，请开启存储权限。`,
+        ),
+        new PermissionModel(
+          'location',
+          '位置权限',
+          `获取位置权限是方便${app}能够显示无线网络名称,请开启位置信息权限, 方便显示无线网名称`,
+        ),
       ];
     }
     return GlobalConfig._permissionList;

@@ -42,6 +42,7 @@ export class ChannelTransport {
   private readonly streams = new Map<number, { channel: string; args: Value; listener: StreamListener }>();
   private readonly connectListeners = new Set<(connected: boolean) => void>();
   private retryMs = 100;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
   connected = false;
 
@@ -54,8 +55,14 @@ export class ChannelTransport {
 
   stop(): void {
     this.stopped = true;
-    this.ws?.close();
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const ws = this.ws;
+    const was = this.connected;
     this.ws = null;
+    this.connected = false;
+    ws?.close();
+    if (was) for (const fn of [...this.connectListeners]) fn(false);
   }
 
   onConnectionChange(fn: (connected: boolean) => void): () => void {
@@ -77,7 +84,8 @@ export class ChannelTransport {
   }
 
   private connect(): void {
-    if (this.stopped) return;
+    this.retryTimer = null;
+    if (this.stopped || this.ws) return;
     const Impl = this.opts.WebSocketImpl ?? WebSocket;
     const ws = new Impl(this.opts.url);
     ws.binaryType = 'arraybuffer';
@@ -107,7 +115,7 @@ export class ChannelTransport {
       }
       if (was) for (const fn of [...this.connectListeners]) fn(false);
       if (!this.stopped) {
-        setTimeout(() => this.connect(), this.retryMs);
+        this.retryTimer = setTimeout(() => this.connect(), this.retryMs);
         this.retryMs = Math.min(this.retryMs * 2, 2000);
       }
     };
@@ -153,17 +161,28 @@ export class ChannelTransport {
         return;
       }
       case Kind.HostCall:
-        void this.answerHost(e.id, e.channel, e.method, e.args);
+        void this.answerHost(this.ws, e.id, e.channel, e.method, e.args);
         return;
       default:
         return;
     }
   }
 
-  private async answerHost(id: number, channel: string, method: string, args: Value): Promise<void> {
+  // The host that called is the one on `ws`: once that connection is gone, nobody waits for the answer.
+  private replyOn(ws: WebSocket | null, e: Envelope): void {
+    if (ws && this.ws === ws && this.connected) ws.send(encodeEnvelope(e));
+  }
+
+  private async answerHost(
+    ws: WebSocket | null,
+    id: number,
+    channel: string,
+    method: string,
+    args: Value,
+  ): Promise<void> {
     const h = this.hostHandlers.get(channel);
     if (!h) {
-      this.sendNow({
+      this.replyOn(ws, {
         kind: Kind.ErrorReply,
         id,
         code: 'unimplemented',
@@ -174,13 +193,13 @@ export class ChannelTransport {
     }
     try {
       const result = await h(method, args);
-      this.sendNow({ kind: Kind.Reply, id, result: result ?? null });
+      this.replyOn(ws, { kind: Kind.Reply, id, result: result ?? null });
     } catch (err) {
       const e =
         err instanceof PlatformException
           ? err
           : new PlatformException('error', (err as Error)?.message ?? String(err));
-      this.sendNow({
+      this.replyOn(ws, {
         kind: Kind.ErrorReply,
         id,
         code: e.code,
@@ -226,7 +245,8 @@ export class ChannelTransport {
   listen(channel: string, args: Value, listener: StreamListener): () => void {
     const sub = this.nextSub++;
     this.streams.set(sub, { channel, args, listener });
-    this.sendNow({ kind: Kind.Listen, channel, sub, args });
+    // While disconnected, the next connection's opening listens to every stream in `streams`.
+    if (this.connected) this.sendNow({ kind: Kind.Listen, channel, sub, args });
     return () => {
       if (!this.streams.delete(sub)) return;
       if (this.connected) this.sendNow({ kind: Kind.Cancel, channel, sub });

@@ -26,10 +26,11 @@ describe('design units', () => {
     // width, height, w(100), h(100), sp(10)
     { width: 375, height: 812, w: 100, h: 100, sp: 10 },
     { width: 750, height: 1624, w: 200, h: 200, sp: 20 },
-    // narrower than the design and relatively taller: fonts follow the width
+    // fonts follow the width, whatever the height
     { width: 360, height: 812, w: 96, h: 100, sp: 9.6 },
-    // relatively shorter: fonts follow the height, so they fit height-scaled boxes
-    { width: 375, height: 667, w: 100, h: (100 * 667) / 812, sp: (10 * 667) / 812 },
+    { width: 375, height: 750, w: 100, h: (100 * 750) / 812, sp: 10 },
+    // split screen: heights scale from no less than 700
+    { width: 375, height: 400, w: 100, h: (100 * 700) / 812, sp: 10 },
   ])('on a $width x $height screen', (c) => {
     ScreenUtil.init({ width: c.width, height: c.height });
     expect(w(100)).toBeCloseTo(c.w, 9);

@@ -1,18 +1,20 @@
 // Sizes of the 375 x 812 design, in CSS pixels of the screen the app is drawn on.
-//   w(n) = n x width / 375, h(n) = n x height / 812,
-//   sp(n) = n x min(width / 375, height / 812).
-// Fonts follow the width but never grow faster than the height: on a screen shorter than the
-// design's proportions a text stays inside the height-scaled box it was laid out in. At the
-// design size (and in the desktop phone frame, which is always 375 x 812) all three are n.
+//   w(n) = n x width / 375, h(n) = n x max(height, 700) / 812, sp(n) = n x width / 375.
+// Fonts follow the width. A window shorter than 700 (a phone in split screen) lays heights out
+// as if it were 700 high, so the pages keep usable proportions and scroll instead of squashing.
+// At the design size (and in the desktop phone frame, which is always 375 x 812) all three are n.
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
+/** Split-screen mode: the least height that heights are scaled from. */
+export const SPLIT_SCREEN_MIN_HEIGHT = 700;
 
 export const ScreenUtil = {
   screenWidth: DESIGN_WIDTH,
   screenHeight: DESIGN_HEIGHT,
   scaleWidth: 1,
   scaleHeight: 1,
+  /** The smaller of the two scales (minimum text adaptation), for texts that must fit both ways. */
   scaleText: 1,
   /**
    * How much the desktop phone frame is scaled on the window (1 at phone size): pointer
@@ -28,7 +30,7 @@ export const ScreenUtil = {
     ScreenUtil.screenWidth = width;
     ScreenUtil.screenHeight = height;
     ScreenUtil.scaleWidth = width / DESIGN_WIDTH;
-    ScreenUtil.scaleHeight = height / DESIGN_HEIGHT;
+    ScreenUtil.scaleHeight = Math.max(height, SPLIT_SCREEN_MIN_HEIGHT) / DESIGN_HEIGHT;
     ScreenUtil.scaleText = Math.min(ScreenUtil.scaleWidth, ScreenUtil.scaleHeight);
   },
 };
@@ -43,7 +45,7 @@ export function h(n: number): number {
   return n * ScreenUtil.scaleHeight;
 }
 
-/** Font-scaled design units. */
+/** Font sizes in design units: scaled by the width. */
 export function sp(n: number): number {
-  return n * ScreenUtil.scaleText;
+  return n * ScreenUtil.scaleWidth;
 }

@@ -20,6 +20,8 @@ export class ThumbnailSliderModel extends ChangeNotifier {
   private _neededThumbnails: number | null = null;
   private _stream: ThumbnailStream | null = null;
   private started = false;
+  /** A picture box has been laid out, so the picture size follows every change of the box. */
+  private laidOut = false;
 
   constructor(
     readonly controller: VideoEditorController,
@@ -45,7 +47,12 @@ export class ThumbnailSliderModel extends ChangeNotifier {
     return (this._stream ??= this._generateThumbnails());
   }
 
-  private readonly listener = (): void => this._scaleRect();
+  // A crop or a turn changes the box, and with it the picture laid out inside
+  // it: once pictures show, the crop is cut again to the new picture size.
+  private readonly listener = (): void => {
+    this._scaleRect();
+    if (this.laidOut) this.pictureLaidOut();
+  };
 
   initState(): void {
     if (this.started) return;
@@ -75,6 +82,7 @@ export class ThumbnailSliderModel extends ChangeNotifier {
    * video's ratio inside the box, and the crop is cut again when that changed.
    */
   pictureLaidOut(): void {
+    this.laidOut = true;
     for (let i = 0; i < 4; i++) {
       const box = computeSizeWithRatio(this.maxLayout, this.controller.player.value.aspectRatio);
       if (box.equals(this.thumbnailBox)) return;

@@ -93,6 +93,19 @@ describe('thumbnail strip boxes', () => {
     expect(m.cropRect.value.width * m.transform.value.scale).toBeCloseTo(60, 10);
   });
 
+  it('cuts the crop again to the new picture size when a crop arrives while pictures show', async () => {
+    const { controller } = await clip();
+    const { m } = model(controller);
+    m.pictureLaidOut();
+    controller.updateCrop(new Offset(0.21875, 0), new Offset(0.78125, 1));
+    // A square box holds the 16:9 picture at 60 x 33.75; the crop is taken of that.
+    expect(m.thumbnailBox.width).toBeCloseTo(60, 10);
+    expect(m.thumbnailBox.height).toBeCloseTo(33.75, 10);
+    expect(m.cropRect.value.left).toBeCloseTo(0.21875 * 60, 10);
+    expect(m.cropRect.value.height).toBeCloseTo(33.75, 10);
+    expect(m.cropRect.value.height * m.transform.value.scale).toBeCloseTo(60, 10);
+  });
+
   it('turns a 16:9 clip by a quarter into boxes 33.75 wide', async () => {
     const { controller } = await clip();
     const { m } = model(controller);

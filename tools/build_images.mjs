@@ -20,8 +20,11 @@ const artDir = path.join(root, 'art');
 const publicDir = path.join(root, 'app', 'public');
 const listFile = path.join(artDir, 'images.json');
 const cjkFont = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regular.ttf';
-const cjkFamily = 'Droid Sans Fallback';
-// Only for the names on the contact sheet: the CJK font has no Latin letters.
+// The same package's bold face, for the bold words; without it they are drawn in the regular one.
+const cjkBoldFont = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Bold.ttf';
+// The app's own face, so the words in the pictures look like the words on screen.
+const cjkFamily = 'LXGW WenKai';
+// Only for the names on the contact sheet.
 const latinFont = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 
 /** Runtime paths are relative, lower-case, slash-separated and end in .png. */
@@ -112,7 +115,7 @@ function fontCoverage(file) {
 
 let cjkCoverage;
 
-/** Text in the pictures is drawn with the CJK font only, which has no Latin letters or digits. */
+/** Text in the pictures is drawn with the app's font only; every character must have a glyph in it. */
 function checkGlyphs(svgText, source) {
   const texts = [...svgText.matchAll(/<text\b[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
   if (texts.length === 0) return false;
@@ -136,7 +139,11 @@ function render(Resvg, svgText, source, pixelWidth, extraFonts = []) {
     fitTo: { mode: 'width', value: pixelWidth },
     background: 'rgba(0,0,0,0)',
     font: {
-      fontFiles: usesText ? (extraFonts.length ? extraFonts : [cjkFont]) : [],
+      fontFiles: usesText
+        ? extraFonts.length
+          ? extraFonts
+          : [cjkFont, ...(fs.existsSync(cjkBoldFont) ? [cjkBoldFont] : [])]
+        : [],
       loadSystemFonts: false,
       defaultFontFamily: extraFonts.length ? 'DejaVu Sans' : cjkFamily,
     },

@@ -5,6 +5,7 @@ import type { Value } from '../../protocol/codec';
 import { EventChannel, MethodChannel, setChannelTransport } from './index';
 import { MemoryNetwork } from './memory_socket';
 import { ChannelTransport } from './transport';
+import { connectTestHost } from '../plugins/testing';
 
 interface Rig {
   registry: ChannelRegistry;
@@ -16,21 +17,13 @@ interface Rig {
 let rig: Rig | null = null;
 
 function connect(opts: { start?: boolean; connectWaitMs?: number } = {}): Rig {
-  const registry = new ChannelRegistry();
-  const sessions: Session[] = [];
-  const network = new MemoryNetwork((t) => {
-    const s = new Session(registry, t);
-    sessions.push(s);
-    return s;
-  });
-  const transport = new ChannelTransport({
-    url: 'memory:',
-    WebSocketImpl: network.WebSocketImpl,
-    connectWaitMs: opts.connectWaitMs ?? 2000,
-  });
-  setChannelTransport(transport);
-  if (opts.start ?? true) transport.start();
-  rig = { registry, network, transport, sessions };
+  const host = connectTestHost(new ChannelRegistry(), opts);
+  rig = {
+    registry: host.registry,
+    network: host.network,
+    transport: host.transport,
+    sessions: host.sessions,
+  };
   return rig;
 }
 

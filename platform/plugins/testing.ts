@@ -1,25 +1,47 @@
-// For tests of the plugin wrappers: the app's channel client connected to a
-// host registry in this process, through the real envelope and codec.
+// For tests: the app's channel client connected to a host registry in this
+// process, through the real envelope and codec.
 import { ChannelRegistry, Session } from '../../host/channels';
 import { ChannelTransport, setChannelTransport } from '../channels';
 import { MemoryNetwork } from '../channels/memory_socket';
 
 export interface TestHost {
   registry: ChannelRegistry;
+  network: MemoryNetwork;
+  transport: ChannelTransport;
+  /** Every host-side session so far, one per connection. */
+  sessions: Session[];
+  /** The host's side of the current connection. */
+  session(): Session;
   close(): void;
 }
 
-export function connectTestHost(registry: ChannelRegistry = new ChannelRegistry()): TestHost {
-  const network = new MemoryNetwork((t) => new Session(registry, t));
+export function connectTestHost(
+  registry: ChannelRegistry = new ChannelRegistry(),
+  opts: { start?: boolean; connectWaitMs?: number } = {},
+): TestHost {
+  const sessions: Session[] = [];
+  const network = new MemoryNetwork((t) => {
+    const s = new Session(registry, t);
+    sessions.push(s);
+    return s;
+  });
   const transport = new ChannelTransport({
     url: 'memory:',
     WebSocketImpl: network.WebSocketImpl,
-    connectWaitMs: 2000,
+    connectWaitMs: opts.connectWaitMs ?? 2000,
   });
-  transport.start();
   setChannelTransport(transport);
+  if (opts.start ?? true) transport.start();
   return {
     registry,
+    network,
+    transport,
+    sessions,
+    session: () => {
+      const s = sessions[sessions.length - 1];
+      if (!s) throw new Error('the app is not connected');
+      return s;
+    },
     close: () => {
       transport.stop();
       setChannelTransport(null);

@@ -1,45 +1,15 @@
 // For tests: connects the app's channels to a host channel registry in memory,
 // through the same codec and envelopes as the real socket.
-import { ChannelRegistry, Session } from '../../../../host/channels';
-import { setChannelTransport } from '../../../../platform/channels/index';
-import { MemoryNetwork } from '../../../../platform/channels/memory_socket';
-import { ChannelTransport } from '../../../../platform/channels/transport';
+import { ChannelRegistry } from '../../../../host/channels';
+import { connectTestHost, type TestHost } from '../../../../platform/plugins/testing';
 
-export interface MemoryHost {
-  registry: ChannelRegistry;
-  transport: ChannelTransport;
-  /** The host's side of the connection, once the app has connected. */
-  session(): Session;
-  close(): void;
-}
+export type MemoryHost = TestHost;
 
+/** A host registry connected in memory, once the connection is open. */
 export async function connectMemoryHost(registry = new ChannelRegistry()): Promise<MemoryHost> {
-  const sessions: Session[] = [];
-  const network = new MemoryNetwork((t) => {
-    const s = new Session(registry, t);
-    sessions.push(s);
-    return s;
-  });
-  const transport = new ChannelTransport({
-    url: 'memory://host/channels',
-    WebSocketImpl: network.WebSocketImpl,
-  });
-  setChannelTransport(transport);
-  transport.start();
-  await transport.ready();
-  return {
-    registry,
-    transport,
-    session: () => {
-      const s = sessions[sessions.length - 1];
-      if (!s) throw new Error('the app is not connected');
-      return s;
-    },
-    close: () => {
-      transport.stop();
-      setChannelTransport(null);
-    },
-  };
+  const host = connectTestHost(registry);
+  await host.transport.ready();
+  return host;
 }
 
 /** Waits until the check passes (or throws its last failure after the time limit). */

@@ -12,7 +12,7 @@ export function tempDevice(): { device: Device; cleanup: () => void } {
   return { device: new Device(dir), cleanup: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-export interface ClipSpec {
+export interface ClipOptions {
   width: number;
   height: number;
   seconds: number;
@@ -21,8 +21,8 @@ export interface ClipSpec {
 }
 
 /** A test-pattern clip (with a sine tone when asked), fast to make and small. */
-export function makeClip(file: string, spec: ClipSpec): string {
-  const fps = spec.fps ?? 30;
+export function makeClip(file: string, clip: ClipOptions): string {
+  const fps = clip.fps ?? 30;
   const args = [
     '-hide_banner',
     '-nostdin',
@@ -32,11 +32,11 @@ export function makeClip(file: string, spec: ClipSpec): string {
     '-f',
     'lavfi',
     '-i',
-    `testsrc2=s=${spec.width}x${spec.height}:r=${fps}:d=${spec.seconds}`,
+    `testsrc2=s=${clip.width}x${clip.height}:r=${fps}:d=${clip.seconds}`,
   ];
-  if (spec.audio) args.push('-f', 'lavfi', '-i', `sine=f=440:r=44100:d=${spec.seconds}`);
+  if (clip.audio) args.push('-f', 'lavfi', '-i', `sine=f=440:r=44100:d=${clip.seconds}`);
   args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '400k', '-pix_fmt', 'yuv420p');
-  if (spec.audio) args.push('-c:a', 'aac', '-b:a', '64k');
+  if (clip.audio) args.push('-c:a', 'aac', '-b:a', '64k');
   args.push(file);
   const r = spawnSync('ffmpeg', args, { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`could not make a clip: ${r.stderr}`);

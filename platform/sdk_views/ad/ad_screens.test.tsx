@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelRegistry } from '../../../host/channels';
-import { readSettings } from '../../../host/config';
-import { Device } from '../../../host/device';
-import { registerAdSdk, type AdSdkHandle } from '../../../host/sdk/ad/index';
+import type { AdSdkHandle } from '../../../host/sdk/ad/index';
 import type { Value } from '../../../protocol/codec';
 import {
   connectMemoryHost,
+  startAdSdk,
+  type AdSdkRig,
   eventually,
   settle,
   type MemoryHost,
@@ -66,7 +62,7 @@ describe('what the screens accept', () => {
 });
 
 describe('AdScreenLayer', () => {
-  let dir: string;
+  let rig: AdSdkRig;
   let host: MemoryHost;
   let sdk: AdSdkHandle;
   let root: Root;
@@ -75,14 +71,9 @@ describe('AdScreenLayer', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'));
-    const registry = new ChannelRegistry();
-    sdk = registerAdSdk({
-      device: new Device(dir),
-      registry,
-      settings: readSettings({}, dir, { deviceDir: dir }),
-      log: () => {},
-    });
+    rig = startAdSdk();
+    const { registry } = rig;
+    sdk = rig.sdk;
     host = await connectMemoryHost(registry);
     el = document.createElement('div');
     document.body.appendChild(el);
@@ -98,8 +89,7 @@ describe('AdScreenLayer', () => {
     root.unmount();
     el.remove();
     host.close();
-    sdk.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    rig.dispose();
     vi.restoreAllMocks();
   });
 

@@ -1,6 +1,12 @@
 // For tests: connects the app's channels to a host channel registry in memory,
 // through the same codec and envelopes as the real socket.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ChannelRegistry } from '../../../../host/channels';
+import { readSettings } from '../../../../host/config';
+import { Device } from '../../../../host/device';
+import { registerAdSdk, type AdSdkHandle } from '../../../../host/sdk/ad/index';
 import { connectTestHost, type TestHost } from '../../../../platform/plugins/testing';
 
 export type MemoryHost = TestHost;
@@ -10,6 +16,33 @@ export async function connectMemoryHost(registry = new ChannelRegistry()): Promi
   const host = connectTestHost(registry);
   await host.transport.ready();
   return host;
+}
+
+export interface AdSdkRig {
+  registry: ChannelRegistry;
+  sdk: AdSdkHandle;
+  /** Stops the stand-in and removes its device folder. */
+  dispose(): void;
+}
+
+/** The advertising SDK stand-in on a fresh device folder, not yet connected to the app. */
+export function startAdSdk(): AdSdkRig {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'));
+  const registry = new ChannelRegistry();
+  const sdk = registerAdSdk({
+    device: new Device(dir),
+    registry,
+    settings: readSettings({}, dir, { deviceDir: dir }),
+    log: () => {},
+  });
+  return {
+    registry,
+    sdk,
+    dispose: () => {
+      sdk.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Waits until the check passes (or throws its last failure after the time limit). */

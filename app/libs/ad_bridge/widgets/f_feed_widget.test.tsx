@@ -1,17 +1,16 @@
 // @vitest-environment jsdom
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelRegistry } from '../../../../host/channels';
-import { readSettings } from '../../../../host/config';
-import { Device } from '../../../../host/device';
-import { registerAdSdk, type AdSdkHandle } from '../../../../host/sdk/ad/index';
 import { Controller } from '../../../../platform/state/controller';
 import { GroMoreUtils } from '../gro_more_utils';
-import { connectMemoryHost, eventually, type MemoryHost } from '../testing/memory_host';
+import {
+  connectMemoryHost,
+  startAdSdk,
+  type AdSdkRig,
+  eventually,
+  type MemoryHost,
+} from '../testing/memory_host';
 import { FFeedWidget, FPlayIconWidget, setMainAdLogicFinder } from './f_feed_widget';
 
 class MainFlags extends Controller {
@@ -21,9 +20,8 @@ class MainFlags extends Controller {
 }
 
 describe('FFeedWidget and FPlayIconWidget', () => {
-  let dir: string;
+  let rig: AdSdkRig;
   let host: MemoryHost;
-  let sdk: AdSdkHandle;
   let root: Root;
   let el: HTMLElement;
   let main: MainFlags;
@@ -31,15 +29,8 @@ describe('FFeedWidget and FPlayIconWidget', () => {
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     GroMoreUtils.resetForTest();
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'));
-    const registry = new ChannelRegistry();
-    sdk = registerAdSdk({
-      device: new Device(dir),
-      registry,
-      settings: readSettings({}, dir, { deviceDir: dir }),
-      log: () => {},
-    });
-    host = await connectMemoryHost(registry);
+    rig = startAdSdk();
+    host = await connectMemoryHost(rig.registry);
     el = document.createElement('div');
     document.body.appendChild(el);
     root = createRoot(el);
@@ -50,9 +41,8 @@ describe('FFeedWidget and FPlayIconWidget', () => {
     root.unmount();
     el.remove();
     host.close();
-    sdk.stop();
     setMainAdLogicFinder(null);
-    fs.rmSync(dir, { recursive: true, force: true });
+    rig.dispose();
     vi.restoreAllMocks();
   });
 

@@ -1,22 +1,23 @@
 // @vitest-environment jsdom
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChannelRegistry } from '../../../../host/channels';
-import { readSettings } from '../../../../host/config';
-import { Device } from '../../../../host/device';
-import { registerAdSdk, type AdSdkHandle } from '../../../../host/sdk/ad/index';
+import type { AdSdkHandle } from '../../../../host/sdk/ad/index';
 import { Float64, type Value } from '../../../../protocol/codec';
 import { ScreenUtil } from '../../../../platform/ui/units';
 import { AdUtil, UserRole } from '../../../utils/ad_util';
 import { GroMoreUtils } from '../gro_more_utils';
-import { connectMemoryHost, eventually, settle, type MemoryHost } from '../testing/memory_host';
+import {
+  connectMemoryHost,
+  startAdSdk,
+  type AdSdkRig,
+  eventually,
+  settle,
+  type MemoryHost,
+} from '../testing/memory_host';
 import { FeedAdsPage } from './feed_ads_page';
 
 describe('FeedAdsPage', () => {
-  let dir: string;
+  let rig: AdSdkRig;
   let host: MemoryHost;
   let sdk: AdSdkHandle;
   let registered: Value[];
@@ -30,14 +31,9 @@ describe('FeedAdsPage', () => {
     AdUtil.resetForTest();
     // Two CSS pixels per design unit, so one unit is told apart from one pixel.
     ScreenUtil.init({ width: 750, height: 1624 });
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'));
-    const registry = new ChannelRegistry();
-    sdk = registerAdSdk({
-      device: new Device(dir),
-      registry,
-      settings: readSettings({}, dir, { deviceDir: dir }),
-      log: () => {},
-    });
+    rig = startAdSdk();
+    const { registry } = rig;
+    sdk = rig.sdk;
     sdk.settings.update({ onlySplash: false, feedHeight: 200.5, feedRenderMs: 0 });
     registered = [];
     created = [];
@@ -64,9 +60,8 @@ describe('FeedAdsPage', () => {
     root.unmount();
     el.remove();
     host.close();
-    sdk.stop();
     ScreenUtil.init({ width: 375, height: 812 });
-    fs.rmSync(dir, { recursive: true, force: true });
+    rig.dispose();
     vi.restoreAllMocks();
   });
 

@@ -268,15 +268,25 @@ describe('crop grid on a real clip', () => {
     const v = await values(page);
     expect(v.pendingMax[1]).toBeCloseTo(0.75, 2);
     expect(v.pendingMax[0]).toBeCloseTo(1, 5);
-    const turns = await page.evaluate(() => {
+    await page.evaluate(() => {
       const c = (window as any).__ve.controller;
       for (let i = 0; i < 3; i++) c.rotate90Degrees();
-      return new Promise<string | null>((r) =>
-        requestAnimationFrame(() =>
-          r(document.querySelector('[data-rotation-turns]')!.getAttribute('data-rotation-turns')),
-        ),
-      );
     });
+    // The view takes the new angle on its next render, which a loaded machine may delay by a few frames.
+    const attr = '[data-rotation-turns]';
+    await page
+      .waitForFunction(
+        (sel) => document.querySelector(sel)!.getAttribute('data-rotation-turns') !== '-0.25',
+        attr,
+        {
+          timeout: 5000,
+        },
+      )
+      .catch(() => {});
+    const turns = await page.evaluate(
+      (sel) => document.querySelector(sel)!.getAttribute('data-rotation-turns'),
+      attr,
+    );
     expect(Number(turns)).toBeCloseTo(-1, 6);
   });
 });

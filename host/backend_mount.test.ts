@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_HEADERS, API_PATHS, calcSign, DEFAULT_SIGN_SECRET, PROJECT_ID } from '../protocol/backend_api';
 import { SMS_CHANNEL } from '../protocol/sms';
 import type { Value } from '../protocol/codec';
-import { startTestHost } from './test_support';
+import { startTestHost } from './testing/test_host';
 
 let host: Awaited<ReturnType<typeof startTestHost>>;
 

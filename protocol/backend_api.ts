@@ -3,6 +3,7 @@
 // sides import this file, so neither writes a path or a header name as a literal.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { isValueMap } from './values';
 
 /** The seven operations, each a POST with a JSON object as body. */
 export const API_PATHS = {
@@ -56,7 +57,7 @@ export const DEFAULT_PASSWORD_SALT = 'Lm7rQ2xv';
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 export function isJsonObject(v: unknown): v is { [key: string]: Json } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return isValueMap(v);
 }
 
 /**

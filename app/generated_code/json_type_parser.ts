@@ -1,5 +1,6 @@
 // Turns the "data" of a reply into the model type an operation asks for,
 // through one constant map from model type to its decoding function.
+import { isValueMap } from '../../protocol/values';
 import { CatalogueModels } from './catalogue.models';
 import type { GeneratedModel, ModelClass } from './model_shape';
 import { SwaggerModels } from './swagger.models';
@@ -22,10 +23,6 @@ function factories(): ReadonlyMap<ModelClass, Factory> {
   return map;
 }
 
-function isObject(v: unknown): v is { [key: string]: unknown } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export class JsonTypeParser {
   private constructor() {}
 
@@ -40,7 +37,7 @@ export class JsonTypeParser {
     if (Array.isArray(value)) {
       return value.filter((v) => v !== null && v !== undefined).map((v) => JsonTypeParser.decode(v, type));
     }
-    if (isObject(value)) {
+    if (isValueMap(value)) {
       const factory = JsonTypeParser.factories.get(type as unknown as ModelClass);
       if (!factory) throw new JsonFactoryNotFoundException(type.modelName ?? type.name);
       const model = factory(value);

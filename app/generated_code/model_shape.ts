@@ -9,6 +9,7 @@
 //   Model                  a nested model, optional
 //
 // The same words drive the types, so a model's fields are typed as well.
+import { isValueMap } from '../../protocol/values';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -199,10 +200,6 @@ export function parseFields(model: string, words: string): FieldSpec[] {
     });
 }
 
-function isObject(v: unknown): v is { [key: string]: unknown } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A JSON number held as a whole number: cut toward zero, and within what is held exactly. */
 function wholeNumber(v: unknown, model: string, key: string): number {
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new ModelDecodeError(model, key, 'a number');
@@ -235,7 +232,7 @@ function decodeField(f: FieldSpec, raw: unknown, model: string, resolve: Resolve
       return raw;
     case 'model':
       if (absent) return null;
-      if (!isObject(raw)) throw new ModelDecodeError(model, f.key, 'an object');
+      if (!isValueMap(raw)) throw new ModelDecodeError(model, f.key, 'an object');
       return resolve(f.model).fromJson(raw);
     case 'list': {
       if (absent) return [];
@@ -250,7 +247,7 @@ function decodeField(f: FieldSpec, raw: unknown, model: string, resolve: Resolve
           if (x === null || x === undefined) throw new ModelDecodeError(model, f.key, 'a list of numbers');
           return wholeNumber(x, model, f.key);
         }
-        if (!isObject(x)) throw new ModelDecodeError(model, f.key, 'a list of objects');
+        if (!isValueMap(x)) throw new ModelDecodeError(model, f.key, 'a list of objects');
         return resolve(item.model).fromJson(x);
       });
     }
@@ -277,7 +274,7 @@ function defineModel(name: string, fields: readonly FieldSpec[], resolve: Resolv
     }
 
     static fromJson(json: { [key: string]: unknown }): GeneratedModel {
-      if (!isObject(json)) throw new ModelDecodeError(name, '(object)', 'an object');
+      if (!isValueMap(json)) throw new ModelDecodeError(name, '(object)', 'an object');
       const init: Record<string, unknown> = {};
       for (const f of fields) init[f.key] = decodeField(f, json[f.key], name, resolve);
       return new Model(init);

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCtx, type TestCtx } from '../../host/services/test_support';
 import { registerSmsInbox, type SmsInbox } from '../../host/system/sms';
-import { connectTestHost, type TestHost } from '../plugins/testing';
+import { connectTestHost, type TestHost } from '../../testing/memory_host';
 import { SMS_SHOW_MS, SmsNotificationLayer, smsNotifications } from './sms_notification';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry } from '../../../host/channels';
 import { API_PATHS, calcSign, md5Hex } from '../../../protocol/backend_api';
-import { connectTestHost, type TestHost } from '../../../platform/plugins/testing';
+import { connectTestHost, type TestHost } from '../../../testing/memory_host';
+import { ZEPHYRA_CHANNEL } from '../../../protocol/ad_sdk';
+import { PACKAGE_INFO_CHANNEL } from '../../../protocol/package_info';
+import { PREFERENCES_CHANNEL } from '../../../protocol/preferences';
 import { Preferences } from '../../../platform/plugins/preferences';
 import { Loading, overlayStore } from '../../../platform/ui/overlay';
 import { setVariableChannel } from '../../common/globals';
@@ -60,11 +63,11 @@ beforeEach(async () => {
   setVariableChannel('007');
   prefs = { token: 'the-token' };
   const registry = new ChannelRegistry();
-  registry.handle('yj/package_info', {
+  registry.handle(PACKAGE_INFO_CHANNEL, {
     getAll: () => ({ appName: '映匠', packageName: 'com.yj', version: '2.3.4', buildNumber: '7' }),
   });
-  registry.handle('yj/preferences', { getAll: () => ({ ...prefs }) });
-  registry.handle('zephyra', { getRealChannel: () => 'rc', getModel: () => '', getOAID: () => 'oa' });
+  registry.handle(PREFERENCES_CHANNEL, { getAll: () => ({ ...prefs }) });
+  registry.handle(ZEPHYRA_CHANNEL, { getRealChannel: () => 'rc', getModel: () => '', getOAID: () => 'oa' });
   host = connectTestHost(registry);
   await host.transport.ready();
   logs = [];
@@ -193,7 +196,7 @@ describe('a reply', () => {
   });
 
   it('a failed bridge query ends a login before anything is sent', async () => {
-    host.registry.handle('zephyra', {
+    host.registry.handle(ZEPHYRA_CHANNEL, {
       getRealChannel: () => {
         throw new Error('no bridge');
       },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestHost } from '../../../host/test_support';
+import { startTestHost } from '../../../host/testing/test_host';
 import { signingString } from '../../../protocol/backend_api';
 import { parseSmsMessage, SMS_CHANNEL, type SmsMessage } from '../../../protocol/sms';
 import { EventChannel, setChannelTransport, type StreamSubscription } from '../../../platform/channels';

@@ -83,17 +83,13 @@ function Card({ msg }: { msg: SmsMessage }): ReactNode {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', fontSize: 12, color: '#5F6368' }}>
-        <span
-          aria-hidden="true"
-          style={{
-            width: 16,
-            height: 16,
-            borderRadius: 4,
-            background: '#34A853',
-            marginRight: 6,
-            display: 'inline-block',
-          }}
-        />
+        <svg aria-hidden="true" width="16" height="16" viewBox="0 0 16 16" style={{ marginRight: 6 }}>
+          <rect width="16" height="16" rx="4" fill="#34A853" />
+          <path
+            d="M4 4.5h8a1 1 0 0 1 1 1v4a1 1 0 0 1-1 1H7.5L5 12.5v-2H4a1 1 0 0 1-1-1v-4a1 1 0 0 1 1-1z"
+            fill="#fff"
+          />
+        </svg>
         <span>信息</span>
         <span style={{ margin: '0 4px' }}>·</span>
         <span>{clock(msg.receivedAt)}</span>

@@ -209,12 +209,14 @@ export function placeDrawing(
 ): { width: number; height: number; x: number; y: number } {
   const shown = fitInto(drawing.boxWidth, drawing.boxHeight, first.width / first.height);
   const { sw, sh } = fitClip(first, W, H);
-  const k = sw / shown.width;
+  // One factor in principle; taken per side so the shown clip lands exactly on its scaled picture.
+  const kx = sw / shown.width;
+  const ky = sh / shown.height;
   return {
-    width: Math.max(1, roundHalfAwayFromZero(drawing.boxWidth * k)),
-    height: Math.max(1, roundHalfAwayFromZero(drawing.boxHeight * k)),
-    x: roundHalfAwayFromZero((W - sw) / 2 - shown.left * k),
-    y: roundHalfAwayFromZero((H - sh) / 2 - shown.top * k),
+    width: Math.max(1, roundHalfAwayFromZero(drawing.boxWidth * kx)),
+    height: Math.max(1, roundHalfAwayFromZero(drawing.boxHeight * ky)),
+    x: roundHalfAwayFromZero((W - sw) / 2 - shown.left * kx),
+    y: roundHalfAwayFromZero((H - sh) / 2 - shown.top * ky),
   };
 }
 

@@ -277,7 +277,7 @@ export class LmVideoEditLogic extends AdBaseController {
 
   /** The font of the text overlays, copied once into the documents folder for drawtext. */
   async copyFontFile(): Promise<string> {
-    const key = `packages/${GlobalConfig.config.assetPath}/assets/file/YouSheBiaoTiHei.ttf`;
+    const key = `packages/${GlobalConfig.config.assetPath}/file/YouSheBiaoTiHei.ttf`;
     const target = `${await getApplicationDocumentsDirectory()}/YouSheBiaoTiHei.ttf`;
     if (!(await FileSystem.exists(target))) {
       await FileSystem.writeAsBytes(target, await VideoEditServices.loadAsset(key));

@@ -6,7 +6,7 @@ import { ChannelRegistry } from '../host/channels';
 import { Nav } from '../platform/nav/navigator';
 import { Deps } from '../platform/state/container';
 import { PackageInfo } from '../platform/plugins/package_info';
-import { connectTestHost, type TestHost } from '../platform/plugins/testing';
+import { connectTestHost, type TestHost } from '../testing/memory_host';
 import { AppView } from './app';
 import { GlobalConfig } from './config/global_config';
 

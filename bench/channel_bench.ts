@@ -1,5 +1,5 @@
 // Channel round trips on loopback, through the same codec and transport the app uses.
-import { startTestHost } from '../host/test_support';
+import { startTestHost } from '../host/testing/test_host';
 import { registerHostInfo } from '../host/host_info';
 
 function median(xs: number[]): number {

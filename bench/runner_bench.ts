@@ -4,8 +4,8 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { splitCommand } from '../platform/ffmpeg/split';
-import { normaliseArgs } from '../host/ffmpeg/args';
+import { splitCommand } from '../protocol/ffmpeg_command';
+import { normaliseArgs } from '../host/ffmpeg/command_args';
 import { exampleExportCommand, makeClip, tempDevice } from '../host/ffmpeg/fixtures';
 import { FfmpegRunner } from '../host/ffmpeg/runner';
 

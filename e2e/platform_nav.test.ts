@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestHost } from '../host/test_support';
+import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser } from './support';
 
 let outDir = '';

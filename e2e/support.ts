@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTestHost } from '../host/test_support';
+import { startTestHost } from '../host/testing/test_host';
 import type { StartOptions } from '../host/host';
 
 export function chromiumPath(): string {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../host/test_support';
+import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser, openPhonePage } from './support';
 
 let browser: Browser;

@@ -31,11 +31,15 @@ export class ChannelRegistry {
   private readonly methods = new Map<string, Map<string, MethodHandler>>();
   private readonly streams = new Map<string, StreamHandler>();
 
-  /** Registers one handler per method of a channel; a later registration of the same method wins. */
-  handle(channel: string, handlers: Record<string, MethodHandler>): void {
+  /**
+   * Registers one handler per method of a channel; a later registration of the
+   * same method wins. `M` lists the methods of the channel's contract, so that
+   * none is missing and none is added without it.
+   */
+  handle<M extends string = string>(channel: string, handlers: Record<M, MethodHandler>): void {
     let m = this.methods.get(channel);
     if (!m) this.methods.set(channel, (m = new Map()));
-    for (const [name, h] of Object.entries(handlers)) m.set(name, h);
+    for (const [name, h] of Object.entries<MethodHandler>(handlers)) m.set(name, h);
   }
 
   stream(channel: string, handler: StreamHandler): void {

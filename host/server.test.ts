@@ -7,7 +7,7 @@ import { encode } from '../protocol/codec';
 import { PlatformException } from '../protocol/envelope';
 import type { RunningHost } from './host';
 import { registerHostInfo } from './host_info';
-import { startTestHost, tempDir } from './test_support';
+import { startTestHost, tempDir } from './testing/test_host';
 
 interface Res {
   status: number;

@@ -1,6 +1,7 @@
 // The binary standard message codec shared by the app and the device host.
 // Little-endian, with sizes as the compact variable form (one byte below 254,
 // 254 + uint16, 255 + uint32) and typed lists aligned to their element size.
+import { isValueMap } from './values';
 
 export type Value =
   | null
@@ -120,12 +121,6 @@ class Writer {
   }
 }
 
-function isPlainObject(v: unknown): v is Record<string, Value> {
-  if (typeof v !== 'object' || v === null) return false;
-  const proto = Object.getPrototypeOf(v) as unknown;
-  return proto === Object.prototype || proto === null;
-}
-
 function write(w: Writer, v: Value, depth: number): void {
   if (depth > MAX_DEPTH) throw new CodecError('value nested too deeply');
   if (v === null || v === undefined) return w.u8(T.Null);
@@ -203,7 +198,7 @@ function write(w: Writer, v: Value, depth: number): void {
     }
     return;
   }
-  if (isPlainObject(v)) {
+  if (isValueMap(v)) {
     const keys = Object.keys(v).filter((k) => v[k] !== undefined);
     w.u8(T.Map);
     w.size(keys.length);

@@ -1,4 +1,9 @@
-// What the media probe answers, as the host builds it and the app reads it.
+// The "yj/media_probe" channel: what a media file holds. "getMediaInformation"
+// { path } answers a MediaInformation, or fails with 'not-found' or
+// 'probe-failed'.
+export const MEDIA_PROBE_CHANNEL = 'yj/media_probe';
+
+export type MediaProbeMethod = 'getMediaInformation';
 
 export type StreamType = 'video' | 'audio' | 'subtitle' | 'data';
 

@@ -76,7 +76,7 @@ if (!deps) {
 
 const checks = await Promise.all([
   run('types', node, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json']),
-  run('lint', node, [bin('eslint', 'bin/eslint.js'), '.']),
+  run('lint', node, [bin('eslint', 'bin/eslint.js'), '--max-warnings', '0', '.']),
   run('format (npm run format fixes it)', node, [
     bin('prettier', 'bin/prettier.cjs'),
     '--check',

@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventSink } from '../../host/channels';
 import { PlatformException, type Value } from '../../platform/channels/index';
 import { GroMoreUtils } from '../libs/ad_bridge/gro_more_utils';
-import {
-  connectMemoryHost,
-  eventually,
-  settle,
-  type MemoryHost,
-} from '../libs/ad_bridge/testing/memory_host';
+import { connectMemoryHost, eventually, settle, type MemoryHost } from '../../testing/ad_sdk';
 import { AdUtil, UserRole } from '../utils/ad_util';
 import { AdActionModel, AdBaseController } from './ad_base_controller';
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerSqlite } from '../../host/core/database';
-import { linkApp, type AppLink } from '../../host/core/testing/app_link';
+import { linkApp, type AppLink } from '../../testing/app_link';
 import { FileBean } from './bean/file_bean';
 import { DATABASE_NAME } from './db/app_database';
 import { Batch, openDatabase } from './db/sqlite';

@@ -1,21 +1,15 @@
-// A song picked in the music picker, with the range chosen in it.
+// A song picked in the music picker with the range the user chose.
+import type { Value } from '../../platform/channels';
 
-/** One song of the device music query: a map of its columns, read by key. */
-export type SongRecord = Readonly<Record<string, unknown>>;
+/** One song as the device music query answers it: its columns by key ("_uri", "title", "duration"...). */
+export type SongRecord = Record<string, Value>;
 
 export class AudioBean {
   constructor(
-    /** The song as the music query returned it ("_uri", "_data", "title", "duration"...). */
-    public song: SongRecord,
-    /** The chosen range in milliseconds of the song: (0, duration) until the user narrows it. */
-    public range: { start: number; end: number },
+    readonly song: SongRecord,
+    /** Start and end in milliseconds; whole numbers until the user drags the range slider. */
+    public range: [number, number],
     /** The song's length in milliseconds. */
-    public duration: number,
+    readonly duration: number,
   ) {}
-
-  /** The song's content URI, "" when it has none. */
-  get uri(): string {
-    const u = this.song['_uri'];
-    return typeof u === 'string' ? u : '';
-  }
 }

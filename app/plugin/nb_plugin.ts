@@ -1,11 +1,13 @@
 // The app's own bridge to its native handler, and the channel name of the
 // flavour asset package.
 import { MethodChannel, type Value } from '../../platform/channels';
+import { NB_CHANNEL, type NbMethod } from '../../protocol/nb_plugin';
 import { GlobalConfig } from '../config/global_config';
 import { ProductFlavorType } from '../config/product_config';
 import { LogUtil } from '../libs/ad_bridge/util/log_util';
+import { isValueMap } from '../../protocol/values';
 
-const channel = new MethodChannel('nb_flutter_plugin');
+const channel = new MethodChannel<NbMethod>(NB_CHANNEL);
 
 /** Reads a file of the built app, as the app's asset bundle does. */
 export type AssetLoader = (key: string) => Promise<string>;
@@ -55,9 +57,8 @@ export const NbPlugin = {
   async getChannel(): Promise<string> {
     const key = `packages/${GlobalConfig.config.assetPath}/file/project_config.json`;
     const json: unknown = JSON.parse(await loadAsset(key));
-    if (!json || typeof json !== 'object' || Array.isArray(json))
-      throw new Error(`${key} is not a JSON object`);
-    const ch = (json as Record<string, unknown>).channel;
+    if (!isValueMap(json)) throw new Error(`${key} is not a JSON object`);
+    const ch = json.channel;
     if (typeof ch !== 'string') throw new Error(`${key} has no text "channel"`);
     return ch;
   },

@@ -1,9 +1,16 @@
 // The video compressor of the device: compress one file at a time at one of
 // three quality levels, with the running job's progress as percentages.
 import { EventChannel, MethodChannel, type StreamSubscription, type Value } from '../../platform/channels';
+import {
+  COMPRESS_CHANNEL,
+  COMPRESS_PROGRESS_CHANNEL,
+  type CompressMethod,
+  type VideoQuality as QualityName,
+} from '../../protocol/video_compress';
+import { isValueMap } from '../../protocol/values';
 
-const channel = new MethodChannel('yj/video_compress');
-const progressChannel = new EventChannel('yj/video_compress/progress');
+const channel = new MethodChannel<CompressMethod>(COMPRESS_CHANNEL);
+const progressChannel = new EventChannel(COMPRESS_PROGRESS_CHANNEL);
 
 export enum VideoQuality {
   LowQuality = 'low',
@@ -29,9 +36,8 @@ export interface CompressOptions {
 }
 
 function mediaInfo(v: Value): MediaInfo | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array || v instanceof Map)
-    return null;
-  const r = v as Record<string, Value>;
+  if (!isValueMap(v)) return null;
+  const r = v;
   const num = (x: Value): number | undefined => (typeof x === 'number' ? x : undefined);
   return {
     path: typeof r.path === 'string' ? r.path : undefined,
@@ -49,7 +55,8 @@ export const VideoCompress = {
    * 'busy' while another compression runs.
    */
   async compressVideo(path: string, options: CompressOptions = {}): Promise<MediaInfo | null> {
-    const args: Record<string, Value> = { path, quality: options.quality ?? VideoQuality.HighestQuality };
+    const quality: QualityName = options.quality ?? VideoQuality.HighestQuality;
+    const args: Record<string, Value> = { path, quality };
     if (options.includeAudio !== undefined) args.includeAudio = options.includeAudio;
     if (options.frameRate !== undefined) args.frameRate = options.frameRate;
     return mediaInfo(await channel.invokeMethod('compressVideo', args));

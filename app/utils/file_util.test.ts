@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { linkApp, type AppLink } from '../../host/core/testing/app_link';
+import { linkApp, type AppLink } from '../../testing/app_link';
 import { register as registerFiles } from '../../host/services/files';
 import { register as registerPaths } from '../../host/services/path_provider';
 import { DurationExtension } from './extension/duration_extension';

@@ -13,37 +13,30 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Float64, type Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
+import {
+  COMPRESS_CHANNEL,
+  COMPRESS_PROGRESS_CHANNEL,
+  VIDEO_QUALITIES,
+  type CompressMethod,
+  type CompressRequest,
+  type CompressResult,
+  type VideoQuality,
+} from '../../protocol/video_compress';
+import { isValueMap } from '../../protocol/values';
 import type { EventSink } from '../channels';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { resolveAppPath } from '../services/fs_util';
 import { audioStream, isMovingVideo, probeFile, videoStream, type ProbeResult } from './probe';
 
-export const COMPRESS_CHANNEL = 'yj/video_compress';
-export const COMPRESS_PROGRESS_CHANNEL = 'yj/video_compress/progress';
-
-export type VideoQuality = 'low' | 'medium' | 'high';
-export const VIDEO_QUALITIES: readonly VideoQuality[] = ['low', 'medium', 'high'];
-
-export interface CompressRequest {
-  path: string;
-  quality: VideoQuality;
-  /** Keep the sound (default true). */
-  includeAudio?: boolean;
-  /** Upper bound of the frame rate; the source's rate when absent. */
-  frameRate?: number;
-}
-
-export interface CompressResult {
-  path: string;
-  filesize: number;
-  /** Milliseconds. */
-  duration: number;
-  width: number;
-  height: number;
-  /** How the file was made: the streams copied, or encoded again. */
-  method: 'copy' | 'encode';
-}
+export {
+  COMPRESS_CHANNEL,
+  COMPRESS_PROGRESS_CHANNEL,
+  VIDEO_QUALITIES,
+  type CompressRequest,
+  type CompressResult,
+  type VideoQuality,
+};
 
 interface Level {
   /** Shorter side of the picture at most this many lines; 0 keeps the size. */
@@ -61,16 +54,8 @@ const LEVELS: Record<VideoQuality, Level> = {
 };
 
 export function parseRequest(args: Value): CompressRequest {
-  if (
-    !args ||
-    typeof args !== 'object' ||
-    Array.isArray(args) ||
-    args instanceof Uint8Array ||
-    args instanceof Map
-  ) {
-    throw new PlatformException('bad-args', 'compressVideo takes a map');
-  }
-  const a = args as Record<string, Value>;
+  if (!isValueMap(args)) throw new PlatformException('bad-args', 'compressVideo takes a map');
+  const a = args;
   if (typeof a.path !== 'string' || a.path === '')
     throw new PlatformException('bad-args', 'path is required');
   const quality = a.quality ?? 'high';
@@ -376,7 +361,7 @@ export function registerVideoCompressor(ctx: HostContext): () => void {
     stallSeconds: ctx.settings.ffmpegStallSeconds,
     log: ctx.log,
   });
-  ctx.registry.handle(COMPRESS_CHANNEL, {
+  ctx.registry.handle<CompressMethod>(COMPRESS_CHANNEL, {
     compressVideo: async (args) => resultToValue(await compressor.compress(parseRequest(args))),
     cancelCompression: () => compressor.cancel(),
     isCompressing: () => compressor.isCompressing,

@@ -11,10 +11,17 @@ import path from 'node:path';
 import type { Value } from '../../protocol/codec';
 import { Float64 } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
+import { isValueMap } from '../../protocol/values';
+import {
+  SQLITE_CHANNEL,
+  type SqliteMethod,
+  type SqlValue,
+  type StatementAnswer,
+} from '../../protocol/sqlite';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 
-export const SQLITE_CHANNEL = 'yj/sqlite';
+export { SQLITE_CHANNEL };
 
 const STATEMENT_KINDS = new Set([
   'SELECT',
@@ -47,7 +54,7 @@ const PRAGMAS = new Set([
 const LEADING_NOISE = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
 const NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;
 
-export type SqlParam = null | number | bigint | string | Uint8Array;
+export type SqlParam = SqlValue;
 
 /** Refuses a statement of a kind the app's databases never run. */
 export function checkStatement(sql: unknown): string {
@@ -78,7 +85,7 @@ export function checkParams(params: unknown): SqlParam[] {
   });
 }
 
-function rowValue(v: unknown): Value {
+function rowValue(v: unknown): SqlValue {
   if (v === null || v === undefined) return null;
   if (Buffer.isBuffer(v)) return new Uint8Array(v);
   if (typeof v === 'number' || typeof v === 'string' || typeof v === 'bigint') return v;
@@ -91,8 +98,7 @@ function sqliteFailure(err: unknown): PlatformException {
   return new PlatformException('sqlite-error', e.message ?? String(err), e.code ?? null);
 }
 
-export type StatementResult =
-  { rows: Record<string, Value>[] } | { changes: number; lastInsertRowid: number };
+export type StatementResult = StatementAnswer;
 
 export class SqliteHost {
   private readonly open = new Map<string, Database.Database>();
@@ -158,10 +164,8 @@ export class SqliteHost {
     const db = this.db(name);
     if (!Array.isArray(statements)) throw new PlatformException('bad-args', 'statements must be a list');
     const list = statements.map((s: unknown) => {
-      if (!s || typeof s !== 'object')
-        throw new PlatformException('bad-args', 'each statement is a map {sql, params}');
-      const o = s as Record<string, unknown>;
-      return { sql: checkStatement(o.sql), params: checkParams(o.params) };
+      if (!isValueMap(s)) throw new PlatformException('bad-args', 'each statement is a map {sql, params}');
+      return { sql: checkStatement(s.sql), params: checkParams(s.params) };
     });
     try {
       return db.transaction(() => list.map((s) => this.runOn(db, s.sql, s.params)))();
@@ -185,9 +189,7 @@ export class SqliteHost {
 }
 
 function arg(args: Value, key: string): unknown {
-  if (!args || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array)
-    return undefined;
-  return args instanceof Map ? args.get(key) : (args as Record<string, Value>)[key];
+  return isValueMap(args) ? args[key] : undefined;
 }
 
 function resultValue(r: StatementResult): Value {
@@ -197,7 +199,7 @@ function resultValue(r: StatementResult): Value {
 /** Host service: the SQLite channel. The stop function closes every database. */
 export function registerSqlite(ctx: HostContext): () => void {
   const host = new SqliteHost(ctx.device);
-  ctx.registry.handle(SQLITE_CHANNEL, {
+  ctx.registry.handle<SqliteMethod>(SQLITE_CHANNEL, {
     getDatabasesPath: () => host.folder,
     openDatabase: (args) => host.openDatabase(arg(args, 'name')),
     execute: (args) => resultValue(host.run(arg(args, 'name'), arg(args, 'sql'), arg(args, 'params'))),

@@ -2,16 +2,14 @@
 // text, and a video's length and cover picture.
 import type { Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
+import { NB_CHANNEL, PRODUCT_FLAVOR, type NbMethod } from '../../protocol/nb_plugin';
 import type { HostContext } from '../context';
-import { argMap, reqString } from '../services/args';
+import { argMap, reqString } from '../services/call_args';
 import { resolveAppPath } from '../services/fs_util';
 import { probeFile } from '../services/media_probe';
 import { thumbnailBytes } from '../services/video_thumbnail';
 
-export const NB_CHANNEL = 'nb_flutter_plugin';
-
-/** The one flavour this device's build of the app is. */
-export const PRODUCT_FLAVOR = 'help';
+export { NB_CHANNEL, PRODUCT_FLAVOR };
 
 /** Longest side of a cover picture: big enough for a works tile, small on the wire. */
 const COVER_BOX = 540;
@@ -29,7 +27,7 @@ export async function videoDurationMs(abs: string): Promise<number> {
 export function registerNbPlugin(ctx: HostContext): void {
   const { device } = ctx;
   const video = (args: Value): string => resolveAppPath(device, reqString(argMap(args), 'videoUrl'));
-  ctx.registry.handle(NB_CHANNEL, {
+  ctx.registry.handle<NbMethod>(NB_CHANNEL, {
     getProductFlavor: () => PRODUCT_FLAVOR,
     // A secret of the host's settings: handed to the app and never logged.
     getAccessPem: () => ctx.settings.accessPem,

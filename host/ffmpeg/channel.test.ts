@@ -1,11 +1,15 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffPath } from '../../platform/ffmpeg/quote';
+import { ffPath } from '../../protocol/ffmpeg_command';
 import type { Value } from '../../protocol/codec';
 import { decodeEnvelope, encodeEnvelope, Kind, type Envelope } from '../../protocol/envelope';
 import { ChannelRegistry, Session } from '../channels';
 import type { HostSettings } from '../config';
-import { CHANNEL, EVENTS, register } from './channel';
+import {
+  FFMPEG_RUNNER_CHANNEL as CHANNEL,
+  FFMPEG_RUNNER_EVENTS as EVENTS,
+} from '../../protocol/ffmpeg_runner';
+import { register } from './channel';
 import { makeClip, processExists, tempDevice } from './fixtures';
 import { readRecords } from './orphans';
 

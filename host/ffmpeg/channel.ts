@@ -1,29 +1,24 @@
-// The "ffmpeg_runner" channel: the app hands over command texts and hears
-// back through "ffmpeg_runner/events" how its jobs go. A job belongs to the
+// The host's side of the "ffmpeg_runner" channel. A job belongs to the
 // session that started it: its events go there only, only that session can
 // cancel it, and a session that goes away takes its running jobs with it.
 // Return codes can be read by any session.
 import type { Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
+import {
+  FFMPEG_RUNNER_CHANNEL,
+  FFMPEG_RUNNER_EVENTS,
+  type FfmpegRunnerMethod,
+  type JobEnd,
+  type JobEvent,
+} from '../../protocol/ffmpeg_runner';
+import { isValueMap } from '../../protocol/values';
 import type { EventSink, Session } from '../channels';
 import type { HostContext } from '../context';
 import { reapOrphans } from './orphans';
 import { FfmpegRunner, type FfmpegJob, type LogRecord, type StatisticsRecord } from './runner';
 
-export const CHANNEL = 'ffmpeg_runner';
-export const EVENTS = 'ffmpeg_runner/events';
-
 function field(args: Value, name: string): Value | undefined {
-  if (
-    args === null ||
-    typeof args !== 'object' ||
-    Array.isArray(args) ||
-    args instanceof Map ||
-    ArrayBuffer.isView(args)
-  ) {
-    return undefined;
-  }
-  return (args as Record<string, Value>)[name];
+  return isValueMap(args) ? args[name] : undefined;
 }
 
 function commandOf(args: Value): string {
@@ -43,7 +38,7 @@ function jobIdOf(args: Value, required: boolean): number | undefined {
   return id;
 }
 
-function endOf(job: FfmpegJob): Record<string, Value> {
+function endOf(job: FfmpegJob): JobEnd {
   return { jobId: job.id, returnCode: job.returnCode, state: job.state };
 }
 
@@ -68,7 +63,7 @@ export function register(ctx: HostContext, opts: FfmpegChannelOptions = {}): () 
   const sinks = new Map<Session, Set<EventSink>>();
   const owner = new Map<number, Session>();
 
-  const send = (session: Session, event: Record<string, Value>): void => {
+  const send = (session: Session, event: JobEvent): void => {
     for (const sink of sinks.get(session) ?? []) sink.success(event);
   };
 
@@ -104,7 +99,7 @@ export function register(ctx: HostContext, opts: FfmpegChannelOptions = {}): () 
     return ids;
   };
 
-  ctx.registry.handle(CHANNEL, {
+  ctx.registry.handle<FfmpegRunnerMethod>(FFMPEG_RUNNER_CHANNEL, {
     executeAsync: (args, { session }) => ({ jobId: start(session, commandOf(args)) }),
     execute: async (args, { session }) => {
       const id = start(session, commandOf(args));
@@ -121,7 +116,7 @@ export function register(ctx: HostContext, opts: FfmpegChannelOptions = {}): () 
     getReturnCode: (args) => endOf(jobOf(jobIdOf(args, true)!)),
   });
 
-  ctx.registry.stream(EVENTS, (_args, sink, { session }) => {
+  ctx.registry.stream(FFMPEG_RUNNER_EVENTS, (_args, sink, { session }) => {
     let set = sinks.get(session);
     if (!set) sinks.set(session, (set = new Set()));
     set.add(sink);

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ffPath } from '../../platform/ffmpeg/quote';
+import { ffPath } from '../../protocol/ffmpeg_command';
 import { Device } from '../device';
 
 export function tempDevice(): { device: Device; cleanup: () => void } {

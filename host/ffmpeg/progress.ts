@@ -1,23 +1,8 @@
 // Readers of what ffmpeg writes while it runs: the key=value blocks of
 // "-progress" and the stderr log lines with their "[level]" tags.
+import type { LogRecord, StatisticsRecord } from '../../protocol/ffmpeg_runner';
 
-export interface StatisticsRecord {
-  /** Output time reached, in milliseconds (a real number). */
-  time: number;
-  /** Bytes written so far. */
-  size: number;
-  /** Current bitrate in kbit/s. */
-  bitrate: number;
-  /** Encoding speed as a multiple of real time. */
-  speed: number;
-  frame: number;
-  fps: number;
-}
-
-export interface LogRecord {
-  level: string;
-  message: string;
-}
+export type { LogRecord, StatisticsRecord };
 
 function num(v: string | undefined): number {
   if (v === undefined) return 0;

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffPath } from '../../platform/ffmpeg/quote';
+import { ffPath } from '../../protocol/ffmpeg_command';
 import { PlatformException } from '../../protocol/envelope';
 import { exampleExportCommand, makeClip, probe, processExists, tempDevice } from './fixtures';
 import { readRecords, recordFile } from './orphans';

@@ -7,20 +7,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PlatformException } from '../../protocol/envelope';
-import { splitCommand } from '../../platform/ffmpeg/split';
+import { CANCEL_CODE, STALL_CODE, type JobState } from '../../protocol/ffmpeg_runner';
+import { splitCommand } from '../../protocol/ffmpeg_command';
 import type { Device } from '../device';
-import { confine, normaliseArgs } from './args';
+import { confine, normaliseArgs } from './command_args';
 import { addRecord, processStartTime, removeRecord, selfOwner } from './orphans';
 import { LineReader, logRecordOf, ProgressReader, type LogRecord, type StatisticsRecord } from './progress';
 
-export type { LogRecord, StatisticsRecord };
-
-export type JobState = 'created' | 'running' | 'completed' | 'failed';
-
-/** What a cancelled job reports, whatever ffmpeg itself exits with: a cancel is never a success. */
-export const CANCEL_CODE = 255;
-/** What a job killed for producing no output reports. */
-export const STALL_CODE = 1;
+export type { JobState, LogRecord, StatisticsRecord };
+export { CANCEL_CODE, STALL_CODE };
 
 /**
  * Put before the app's own arguments: statistics come from the machine-readable

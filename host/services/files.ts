@@ -6,27 +6,22 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
+import {
+  FILES_CHANNEL,
+  type EntryType,
+  type FileEntry,
+  type FileStat,
+  type FilesMethod,
+} from '../../protocol/files';
 import type { HostContext } from '../context';
 import { DEVICE_SUBDIRS, type Device } from '../device';
-import { argMap, optBool, reqString, type Args } from './args';
+import { argMap, optBool, reqString, type Args } from './call_args';
 import { checkedPath, fsError, pathExists, resolveAppPath, tempSibling, writeFileAtomic } from './fs_util';
 
-export const FILES_CHANNEL = 'yj/files';
+export { FILES_CHANNEL };
 
 /** Reads larger than this would not fit a channel frame comfortably; media goes through the media URL instead. */
 export const MAX_READ_BYTES = 256 * 1024 * 1024;
-
-export type EntryType = 'file' | 'directory' | 'link' | 'other';
-
-export type ListEntry = {
-  name: string;
-  path: string;
-  type: EntryType;
-  isDirectory: boolean;
-  size: number;
-  /** Last modification, epoch milliseconds. */
-  mtime: number;
-};
 
 // Our own in-flight temporary files (see tempSibling) are nobody's content.
 const TEMP_NAME = /^\..+\.[0-9a-f]{12}\.tmp$/;
@@ -71,7 +66,7 @@ export class DeviceFiles {
     return pathExists(this.resolve(p));
   }
 
-  async stat(p: string): Promise<{ type: EntryType; size: number; mtime: number }> {
+  async stat(p: string): Promise<FileStat> {
     try {
       const st = await fsp.stat(this.resolve(p));
       return { type: typeOf(st), size: st.size, mtime: Math.trunc(st.mtimeMs) };
@@ -168,11 +163,11 @@ export class DeviceFiles {
     }
   }
 
-  async list(p: string): Promise<ListEntry[]> {
+  async list(p: string): Promise<FileEntry[]> {
     const dir = this.resolve(p);
     try {
       const names = (await fsp.readdir(dir)).filter((n) => !TEMP_NAME.test(n)).sort();
-      const out: ListEntry[] = [];
+      const out: FileEntry[] = [];
       for (const name of names) {
         const abs = path.join(dir, name);
         let st;
@@ -256,7 +251,7 @@ function textArg(a: Args, key: string): string {
 export function register(ctx: HostContext): void {
   const files = new DeviceFiles(ctx.device);
   const p = (args: Value): string => reqString(argMap(args), 'path');
-  ctx.registry.handle(FILES_CHANNEL, {
+  ctx.registry.handle<FilesMethod>(FILES_CHANNEL, {
     exists: (args) => files.exists(p(args)),
     length: (args) => files.length(p(args)),
     stat: (args) => files.stat(p(args)),

@@ -4,12 +4,18 @@ import fsp from 'node:fs/promises';
 import { PlatformException } from '../../protocol/envelope';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
-import { argMap, reqString } from './args';
+import { argMap, reqString } from './call_args';
 import { fsError, resolveAppPath } from './fs_util';
 import { FFPROBE, lastLine, runTool } from './process_util';
-import type { MediaInformation, StreamInformation, StreamType } from '../../protocol/media_info';
+import {
+  MEDIA_PROBE_CHANNEL,
+  type MediaInformation,
+  type MediaProbeMethod,
+  type StreamInformation,
+  type StreamType,
+} from '../../protocol/media_info';
 
-export const MEDIA_PROBE_CHANNEL = 'yj/media_probe';
+export { MEDIA_PROBE_CHANNEL };
 
 export type { MediaInformation, StreamInformation, StreamType } from '../../protocol/media_info';
 
@@ -171,7 +177,7 @@ export async function probeMedia(device: Device, p: string): Promise<MediaInform
 }
 
 export function register(ctx: HostContext): void {
-  ctx.registry.handle(MEDIA_PROBE_CHANNEL, {
+  ctx.registry.handle<MediaProbeMethod>(MEDIA_PROBE_CHANNEL, {
     getMediaInformation: (args) => probeMedia(ctx.device, reqString(argMap(args), 'path')),
   });
 }

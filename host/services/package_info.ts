@@ -1,20 +1,18 @@
 // The installed package's identity: the app's name and id, and the version of
 // this checkout's package.json, so the about page shows what actually runs.
 import fs from 'node:fs';
+import {
+  PACKAGE_INFO_CHANNEL,
+  type PackageInfoMethod,
+  type PackageInfoRecord,
+} from '../../protocol/package_info';
 import type { HostContext } from '../context';
 
-export const PACKAGE_INFO_CHANNEL = 'yj/package_info';
+export { PACKAGE_INFO_CHANNEL, type PackageInfoRecord };
 
 export const APP_NAME = '映匠';
 export const PACKAGE_NAME = 'com.yingjiang.app';
 export const BUILD_NUMBER = '1';
-
-export interface PackageInfoRecord {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
 
 const PACKAGE_JSON = new URL('../../package.json', import.meta.url);
 
@@ -27,7 +25,7 @@ export function readPackageInfo(packageJson: URL | string = PACKAGE_JSON): Packa
 export function register(ctx: HostContext, packageJson: URL | string = PACKAGE_JSON): void {
   // Read once at start: a broken package.json should stop the host, not the about page.
   const info = readPackageInfo(packageJson);
-  ctx.registry.handle(PACKAGE_INFO_CHANNEL, {
+  ctx.registry.handle<PackageInfoMethod>(PACKAGE_INFO_CHANNEL, {
     getAll: () => ({ ...info }),
   });
 }

@@ -7,23 +7,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
+import {
+  isPrefValue,
+  PREFERENCES_CHANNEL,
+  type PreferencesMethod,
+  type PrefValue,
+} from '../../protocol/preferences';
 import type { HostContext } from '../context';
-import { argMap, reqString } from './args';
+import { argMap, reqString } from './call_args';
 import { fsError, writeFileAtomic } from './fs_util';
+import { isValueMap } from '../../protocol/values';
 
-export const PREFERENCES_CHANNEL = 'yj/preferences';
+export { PREFERENCES_CHANNEL, isPrefValue, type PrefValue };
 export const PREFS_FILE = 'prefs.json';
-
-export type PrefValue = string | number | boolean | string[];
-
-export function isPrefValue(v: unknown): v is PrefValue {
-  return (
-    typeof v === 'string' ||
-    typeof v === 'boolean' ||
-    (typeof v === 'number' && Number.isFinite(v)) ||
-    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
-  );
-}
 
 export class PreferenceStore {
   private readonly values = new Map<string, PrefValue>();
@@ -53,13 +49,13 @@ export class PreferenceStore {
       } catch {
         parsed = undefined;
       }
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      if (!isValueMap(parsed)) {
         const aside = keepAside(file);
         log(
           `preferences: ${path.basename(file)} was unreadable; kept as ${path.basename(aside)}, starting empty`,
         );
       } else {
-        for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+        for (const [k, v] of Object.entries(parsed)) {
           if (isPrefValue(v)) store.values.set(k, v);
           else log(`preferences: dropped "${k}", its stored value has no preference type`);
         }
@@ -142,7 +138,7 @@ function valueArg(v: Value): PrefValue | null {
 
 export function register(ctx: HostContext): () => Promise<void> {
   const store = PreferenceStore.open(path.join(ctx.device.root, PREFS_FILE), ctx.log);
-  ctx.registry.handle(PREFERENCES_CHANNEL, {
+  ctx.registry.handle<PreferencesMethod>(PREFERENCES_CHANNEL, {
     getAll: () => store.getAll(),
     set: async (args) => {
       const a = argMap(args);

@@ -7,16 +7,19 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
+import {
+  VIDEO_THUMBNAIL_CHANNEL,
+  type ThumbnailFormat,
+  type VideoThumbnailMethod,
+} from '../../protocol/video_thumbnail';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
-import { argMap, optNumber, reqString, type Args } from './args';
+import { argMap, optNumber, reqString, type Args } from './call_args';
 import { fsError, resolveAppPath, writeFileAtomic } from './fs_util';
 import { probeFile, type MediaInformation, type StreamInformation } from './media_probe';
 import { FFMPEG, Gate, lastLine, runTool } from './process_util';
 
-export const VIDEO_THUMBNAIL_CHANNEL = 'yj/video_thumbnail';
-
-export type ThumbnailFormat = 'jpeg' | 'png';
+export { VIDEO_THUMBNAIL_CHANNEL, type ThumbnailFormat };
 
 export interface ThumbnailRequest {
   timeMs: number;
@@ -199,7 +202,7 @@ export function thumbnailName(videoPath: string, timeMs: number, format: Thumbna
 export function register(ctx: HostContext): void {
   const { device } = ctx;
   const temp = device.dir('temp');
-  ctx.registry.handle(VIDEO_THUMBNAIL_CHANNEL, {
+  ctx.registry.handle<VideoThumbnailMethod>(VIDEO_THUMBNAIL_CHANNEL, {
     thumbnailData: async (args) => {
       const a = argMap(args);
       return thumbnailBytes(resolveAppPath(device, reqString(a, 'video')), requestFrom(a), temp);

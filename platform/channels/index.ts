@@ -47,11 +47,12 @@ export function setChannelTransport(t: ChannelTransport | null): void {
 
 export type MethodCallHandler = (call: { method: string; arguments: Value }) => Value | Promise<Value>;
 
-export class MethodChannel {
+/** A channel to the host; `M` names its methods, as the channel's contract in protocol/ lists them. */
+export class MethodChannel<M extends string = string> {
   constructor(readonly name: string) {}
 
   /** Answers the host's result; fails with a PlatformException. */
-  async invokeMethod<R = Value>(method: string, args: Value = null): Promise<R> {
+  async invokeMethod<R = Value>(method: M, args: Value = null): Promise<R> {
     return (await channelTransport().invoke(this.name, method, args)) as R;
   }
 

@@ -5,7 +5,7 @@ import type { Value } from '../../protocol/codec';
 import { EventChannel, MethodChannel, setChannelTransport } from './index';
 import { MemoryNetwork } from './memory_socket';
 import { ChannelTransport } from './transport';
-import { connectTestHost } from '../plugins/testing';
+import { connectTestHost } from '../../testing/memory_host';
 
 interface Rig {
   registry: ChannelRegistry;

@@ -3,6 +3,15 @@
 // come back as callbacks on the UI thread. Completion is called exactly once
 // per job, also when the host refuses the command or goes away mid-job.
 import type { Value } from '../../protocol/codec';
+import { splitCommand } from '../../protocol/ffmpeg_command';
+import {
+  CANCEL_CODE,
+  FFMPEG_RUNNER_CHANNEL,
+  FFMPEG_RUNNER_EVENTS,
+  type FfmpegRunnerMethod,
+  type JobState,
+} from '../../protocol/ffmpeg_runner';
+import { isValueMap } from '../../protocol/values';
 import {
   channelTransport,
   EventChannel,
@@ -11,17 +20,15 @@ import {
   type StreamSubscription,
 } from '../channels';
 import type { ChannelTransport } from '../channels/transport';
-import { splitCommand } from './split';
 
-export { splitCommand } from './split';
-export { ffPath } from './quote';
+export { ffPath, splitCommand } from '../../protocol/ffmpeg_command';
 
 export type SessionState = 'CREATED' | 'RUNNING' | 'FAILED' | 'COMPLETED';
 
 export class ReturnCode {
   static readonly SUCCESS = 0;
   /** What a cancelled job ends with. */
-  static readonly CANCEL = 255;
+  static readonly CANCEL = CANCEL_CODE;
 
   constructor(private readonly value: number) {}
 
@@ -137,7 +144,7 @@ function call<T>(what: string, fn: ((v: T) => void | Promise<void>) | undefined,
   }
 }
 
-const STATES: Record<string, SessionState> = {
+const STATES: Record<JobState, SessionState> = {
   created: 'CREATED',
   running: 'RUNNING',
   completed: 'COMPLETED',
@@ -256,7 +263,7 @@ export class FFmpegJob {
         const code = e.returnCode;
         this.end(
           typeof code === 'number' ? new ReturnCode(code) : null,
-          STATES[String(e.state)] ?? 'FAILED',
+          STATES[String(e.state) as JobState] ?? 'FAILED',
           null,
         );
         return;
@@ -287,7 +294,7 @@ const early = new Map<number, Record<string, Value>[]>();
 let starting = 0;
 let binding: {
   transport: ChannelTransport;
-  channel: MethodChannel;
+  channel: MethodChannel<FfmpegRunnerMethod>;
   sub: StreamSubscription;
   off: () => void;
 } | null = null;
@@ -300,15 +307,8 @@ function loseAll(reason: string): void {
 }
 
 function onEvent(event: Value): void {
-  if (
-    event === null ||
-    typeof event !== 'object' ||
-    Array.isArray(event) ||
-    event instanceof Map ||
-    ArrayBuffer.isView(event)
-  )
-    return;
-  const e = event as Record<string, Value>;
+  if (!isValueMap(event)) return;
+  const e = event;
   const id = e.jobId;
   if (typeof id !== 'number') return;
   const job = running.get(id);
@@ -325,7 +325,7 @@ function onEvent(event: Value): void {
 }
 
 /** Listens to the job events on the current transport (again, when it was replaced). */
-function runnerChannel(): MethodChannel {
+function runnerChannel(): MethodChannel<FfmpegRunnerMethod> {
   const transport = channelTransport();
   if (binding?.transport === transport) return binding.channel;
   if (binding) {
@@ -333,14 +333,14 @@ function runnerChannel(): MethodChannel {
     binding.off();
     loseAll('the connection to the device host was replaced');
   }
-  const sub = new EventChannel('ffmpeg_runner/events').receiveBroadcastStream().listen(onEvent, {
+  const sub = new EventChannel(FFMPEG_RUNNER_EVENTS).receiveBroadcastStream().listen(onEvent, {
     onError: (err) => console.warn('FFmpegRunner: event stream error', err),
   });
   // A lost connection ends the host session, and the host cancels that session's jobs.
   const off = transport.onConnectionChange((connected) => {
     if (!connected) loseAll('the device host went away');
   });
-  binding = { transport, channel: new MethodChannel('ffmpeg_runner'), sub, off };
+  binding = { transport, channel: new MethodChannel<FfmpegRunnerMethod>(FFMPEG_RUNNER_CHANNEL), sub, off };
   return binding.channel;
 }
 

@@ -2,28 +2,12 @@
 // the path provider answers (or relative to the device folder). Failures reject
 // with a PlatformException: 'not-found' for a missing file, 'outside-device'
 // or 'bad-path' for a refused path, else the errno code (ENOTEMPTY, EISDIR...).
+import { FILES_CHANNEL, type FileEntry, type FilesMethod, type FileStat } from '../../protocol/files';
 import { MethodChannel } from '../channels';
 
-const channel = new MethodChannel('yj/files');
+export type { EntryType, FileEntry, FileStat } from '../../protocol/files';
 
-export type EntryType = 'file' | 'directory' | 'link' | 'other';
-
-export interface FileEntry {
-  name: string;
-  /** Absolute path. */
-  path: string;
-  type: EntryType;
-  isDirectory: boolean;
-  size: number;
-  /** Last modification, epoch milliseconds. */
-  mtime: number;
-}
-
-export interface FileStat {
-  type: EntryType;
-  size: number;
-  mtime: number;
-}
+const channel = new MethodChannel<FilesMethod>(FILES_CHANNEL);
 
 export const FileSystem = {
   /** Whether anything (file or folder) is at the path. */

@@ -1,8 +1,8 @@
 // The media probe: the container, length and streams of a media file.
+import { MEDIA_PROBE_CHANNEL, type MediaInformation, type MediaProbeMethod } from '../../protocol/media_info';
 import { MethodChannel } from '../channels';
-import type { MediaInformation } from '../../protocol/media_info';
 
-const channel = new MethodChannel('yj/media_probe');
+const channel = new MethodChannel<MediaProbeMethod>(MEDIA_PROBE_CHANNEL);
 
 export type { MediaInformation, StreamInformation, StreamType } from '../../protocol/media_info';
 

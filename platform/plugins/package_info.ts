@@ -1,7 +1,12 @@
 // The installed package's name, id and version.
+import {
+  PACKAGE_INFO_CHANNEL,
+  type PackageInfoMethod,
+  type PackageInfoRecord,
+} from '../../protocol/package_info';
 import { MethodChannel } from '../channels';
 
-const channel = new MethodChannel('yj/package_info');
+const channel = new MethodChannel<PackageInfoMethod>(PACKAGE_INFO_CHANNEL);
 
 export class PackageInfo {
   private static loading: Promise<PackageInfo> | null = null;
@@ -17,7 +22,7 @@ export class PackageInfo {
   static fromPlatform(): Promise<PackageInfo> {
     if (!PackageInfo.loading) {
       PackageInfo.loading = channel
-        .invokeMethod<Record<string, unknown>>('getAll')
+        .invokeMethod<Partial<PackageInfoRecord>>('getAll')
         .then(
           (m) =>
             new PackageInfo(

@@ -1,9 +1,10 @@
 // The phone's folders, as absolute paths the host answers (inside its device folder).
+import { PATH_PROVIDER_CHANNEL, type PathProviderMethod } from '../../protocol/path_provider';
 import { MethodChannel } from '../channels';
 
-const channel = new MethodChannel('yj/path_provider');
+const channel = new MethodChannel<PathProviderMethod>(PATH_PROVIDER_CHANNEL);
 
-const ask = (method: string): Promise<string> => channel.invokeMethod<string>(method);
+const ask = (method: PathProviderMethod): Promise<string> => channel.invokeMethod<string>(method);
 
 /** The app's own documents folder. */
 export const getApplicationDocumentsDirectory = (): Promise<string> =>

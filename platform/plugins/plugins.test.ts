@@ -9,7 +9,7 @@ import { FileSystem } from './files';
 import { MediaProbe } from './media_probe';
 import { PackageInfo } from './package_info';
 import * as paths from './path_provider';
-import { connectTestHost, type TestHost } from './testing';
+import { connectTestHost, type TestHost } from '../../testing/memory_host';
 import { VideoThumbnail } from './video_thumbnail';
 
 let ctx: TestCtx;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { register } from '../../host/services/preferences';
 import { makeCtx, type TestCtx } from '../../host/services/test_support';
 import { Preferences } from './preferences';
-import { connectTestHost, type TestHost } from './testing';
+import { connectTestHost, type TestHost } from '../../testing/memory_host';
 
 let ctx: TestCtx;
 let host: TestHost;

@@ -1,20 +1,17 @@
 // Key-value preferences. The whole set is loaded once (start-up awaits
 // getInstance), after which reads are synchronous; a write changes the local
 // copy at once, so the next read sees it, and then has the host store it.
+import {
+  isPrefValue,
+  PREFERENCES_CHANNEL,
+  type PreferencesMethod,
+  type PrefValue,
+} from '../../protocol/preferences';
 import { MethodChannel } from '../channels';
 
-export type PrefValue = string | number | boolean | string[];
+export type { PrefValue };
 
-const channel = new MethodChannel('yj/preferences');
-
-function isPrefValue(v: unknown): v is PrefValue {
-  return (
-    typeof v === 'string' ||
-    typeof v === 'boolean' ||
-    (typeof v === 'number' && Number.isFinite(v)) ||
-    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
-  );
-}
+const channel = new MethodChannel<PreferencesMethod>(PREFERENCES_CHANNEL);
 
 export class Preferences {
   private static loading: Promise<Preferences> | null = null;
@@ -123,7 +120,10 @@ export class Preferences {
   }
 
   /** True once the host has stored the change; false (and a console note) when it could not. */
-  private async send(method: string, args: { key: string; value?: PrefValue } | null): Promise<boolean> {
+  private async send(
+    method: PreferencesMethod,
+    args: { key: string; value?: PrefValue } | null,
+  ): Promise<boolean> {
     try {
       await channel.invokeMethod(method, args);
       return true;

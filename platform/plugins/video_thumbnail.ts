@@ -1,9 +1,15 @@
 // One frame of a video as a picture, made by the host.
+import {
+  VIDEO_THUMBNAIL_CHANNEL,
+  type ThumbnailArgs,
+  type ThumbnailFormat,
+  type VideoThumbnailMethod,
+} from '../../protocol/video_thumbnail';
 import { MethodChannel } from '../channels';
 
-const channel = new MethodChannel('yj/video_thumbnail');
+export type { ThumbnailFormat };
 
-export type ThumbnailFormat = 'jpeg' | 'png';
+const channel = new MethodChannel<VideoThumbnailMethod>(VIDEO_THUMBNAIL_CHANNEL);
 
 export interface ThumbnailOptions {
   /** Path of the video. */
@@ -19,8 +25,8 @@ export interface ThumbnailOptions {
   format?: ThumbnailFormat;
 }
 
-function args(o: ThumbnailOptions): Record<string, string | number> {
-  const a: Record<string, string | number> = {
+function args(o: ThumbnailOptions): ThumbnailArgs {
+  const a: ThumbnailArgs = {
     video: o.video,
     timeMs: o.timeMs ?? 0,
     format: o.format ?? 'jpeg',

@@ -1,4 +1,4 @@
 // The phone system as the app meets it: runtime permissions and the system's own screens.
 export { Permission, openAppSettings, type PermissionName, type PermissionStatus } from './permissions';
 export { SystemLayer, systemScreens } from './system_screens';
-export { PERMISSIONS_CHANNEL, SYSTEM_SCREENS_CHANNEL } from './permission_protocol';
+export { PERMISSIONS_CHANNEL, SYSTEM_SCREENS_CHANNEL } from '../../protocol/permissions';

@@ -7,11 +7,12 @@ import {
   PERMISSIONS_CHANNEL,
   type PermissionName,
   type PermissionStatus,
-} from './permission_protocol';
+  type PermissionsMethod,
+} from '../../protocol/permissions';
 
 export type { PermissionName, PermissionStatus };
 
-const channel = new MethodChannel(PERMISSIONS_CHANNEL);
+const channel = new MethodChannel<PermissionsMethod>(PERMISSIONS_CHANNEL);
 
 function status(v: unknown): PermissionStatus {
   if (!isPermissionStatus(v)) throw new Error(`the host answered an unknown permission status: ${String(v)}`);

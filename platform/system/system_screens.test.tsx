@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCtx, type TestCtx } from '../../host/services/test_support';
 import { registerPermissions, type PermissionsHandle } from '../../host/system/permissions/index';
-import { connectTestHost, type TestHost } from '../plugins/testing';
+import { connectTestHost, type TestHost } from '../../testing/memory_host';
 import type { Value } from '../channels';
 import { handleSystemCall, parsePrompt, SystemLayer, systemScreens } from './system_screens';
 

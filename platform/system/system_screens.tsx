@@ -1,6 +1,6 @@
 // The phone system's own screens, drawn over the app: the permission prompt
 // and the app's page of the system settings. The host decides when they show
-// (platform/system/permission_protocol); the user answers here. Mount
+// (protocol/permissions); the user answers here. Mount
 // <SystemLayer/> once; it draws inside the phone frame when there is one.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -18,8 +18,10 @@ import {
   type PermissionName,
   type PermissionPrompt,
   type PermissionStatus,
+  type PermissionsMethod,
   type PromptAnswer,
-} from './permission_protocol';
+} from '../../protocol/permissions';
+import { isValueMap } from '../../protocol/values';
 
 interface OpenPrompt {
   prompt: PermissionPrompt;
@@ -56,9 +58,7 @@ export const systemScreens = {
 };
 
 function rec(v: Value): Record<string, Value> | null {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array)
-    ? (v as Record<string, Value>)
-    : null;
+  return isValueMap(v) ? v : null;
 }
 
 export function parsePrompt(v: Value): PermissionPrompt | null {
@@ -113,7 +113,7 @@ export function handleSystemCall({
   throw new PlatformException('unimplemented', `no method ${method} on ${SYSTEM_SCREENS_CHANNEL}`);
 }
 
-const permissions = new MethodChannel(PERMISSIONS_CHANNEL);
+const permissions = new MethodChannel<PermissionsMethod>(PERMISSIONS_CHANNEL);
 const screensChannel = new MethodChannel(SYSTEM_SCREENS_CHANNEL);
 let mounted = 0;
 

@@ -2,10 +2,11 @@
 // schema version with configure / create / upgrade / open hooks. Statements are
 // fixed texts with "?" placeholders; values always travel as bound parameters.
 import { MethodChannel, type Value } from '../../../platform/channels';
+import { SQLITE_CHANNEL, type SqliteMethod, type SqlValue } from '../../../protocol/sqlite';
 
-const channel = new MethodChannel('yj/sqlite');
+const channel = new MethodChannel<SqliteMethod>(SQLITE_CHANNEL);
 
-export type SqlValue = null | number | bigint | string | Uint8Array;
+export type { SqlValue };
 export type Row = Record<string, Value>;
 
 export interface Statement {

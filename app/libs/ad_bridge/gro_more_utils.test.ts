@@ -4,7 +4,7 @@ import type { EventSink } from '../../../host/channels';
 import { PlatformException, type Value } from '../../../platform/channels/index';
 import { GroMoreUtils } from './gro_more_utils';
 import type { TypeListener } from './event/type_listener';
-import { connectMemoryHost, eventually, settle, type MemoryHost } from './testing/memory_host';
+import { connectMemoryHost, eventually, settle, type MemoryHost } from '../../../testing/ad_sdk';
 
 const SUBJECTS = [
   'splashShowSubject',

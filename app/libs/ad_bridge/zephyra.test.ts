@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException, type Value } from '../../../platform/channels/index';
-import { connectMemoryHost, type MemoryHost } from './testing/memory_host';
+import { connectMemoryHost, type MemoryHost } from '../../../testing/ad_sdk';
 import { Zephyra, type InitAdArgs } from './zephyra';
 
 type Mode = { answer: Value } | 'missing' | 'fail';

@@ -6,15 +6,18 @@ import {
   type StreamSubscription,
   type Value,
 } from '../../../platform/channels/index';
+import {
+  FEED_CHANNEL_PREFIX,
+  ZEPHYRA_CHANNEL,
+  ZEPHYRA_EVENT_CHANNEL,
+  type ZephyraMethod,
+} from '../../../protocol/ad_sdk';
 import type { AdEvent } from './event/ad_event';
-import { isTextMap } from './event/ad_event';
+import { isValueMap } from '../../../protocol/values';
 import { handleAdEvent } from './event/ad_event_handler';
 import { LogUtil } from './util/log_util';
 
-export const ZEPHYRA_CHANNEL = 'zephyra';
-export const ZEPHYRA_EVENT_CHANNEL = 'zephyra_event';
-/** Prefix of every feed view's platform view type and per-view channel. */
-export const FEED_CHANNEL_PREFIX = 'feedChannel';
+export { FEED_CHANNEL_PREFIX, ZEPHYRA_CHANNEL, ZEPHYRA_EVENT_CHANNEL };
 
 /** An answer that cannot be read as the type the call promises. */
 export class AnswerTypeError extends Error {
@@ -31,15 +34,15 @@ export interface InitAdArgs {
   isAgreement: boolean;
 }
 
-const channel = new MethodChannel(ZEPHYRA_CHANNEL);
+const channel = new MethodChannel<ZephyraMethod>(ZEPHYRA_CHANNEL);
 let eventSubscription: StreamSubscription | null = null;
 
-function call(method: string, args: Value = null): Promise<Value> {
+function call(method: ZephyraMethod, args: Value = null): Promise<Value> {
   return channel.invokeMethod<Value>(method, args);
 }
 
 /** A truth value that never fails: a failure or an answer of another kind gives the default. */
-async function flag(method: string, fallback: boolean): Promise<boolean> {
+async function flag(method: ZephyraMethod, fallback: boolean): Promise<boolean> {
   try {
     const v = await call(method);
     return typeof v === 'boolean' ? v : fallback;
@@ -49,7 +52,7 @@ async function flag(method: string, fallback: boolean): Promise<boolean> {
 }
 
 /** A text whose missing answer is "" and whose failure reaches the caller. */
-async function text(method: string): Promise<string> {
+async function text(method: ZephyraMethod): Promise<string> {
   const v = await call(method);
   if (v === null || v === undefined) return '';
   if (typeof v !== 'string') throw new AnswerTypeError(method, 'a text', v);
@@ -81,7 +84,7 @@ export class Zephyra {
 
   static async getProjectConfig(): Promise<{ [key: string]: Value }> {
     const v = await call('getProjectConfig');
-    if (!isTextMap(v)) throw new AnswerTypeError('getProjectConfig', 'a map', v ?? null);
+    if (!isValueMap(v)) throw new AnswerTypeError('getProjectConfig', 'a map', v ?? null);
     return v;
   }
 

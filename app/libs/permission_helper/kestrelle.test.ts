@@ -8,8 +8,8 @@ import {
 } from '../../../host/system/permissions/index';
 import { MethodChannel } from '../../../platform/channels';
 import { Preferences } from '../../../platform/plugins/preferences';
-import { connectTestHost, type TestHost } from '../../../platform/plugins/testing';
-import { SYSTEM_SCREENS_CHANNEL, type PromptAnswer } from '../../../platform/system/permission_protocol';
+import { connectTestHost, type TestHost } from '../../../testing/memory_host';
+import { SYSTEM_SCREENS_CHANNEL, type PromptAnswer } from '../../../protocol/permissions';
 import { handleSystemCall, systemScreens } from '../../../platform/system/system_screens';
 import type { PermissionEntry } from '../../config/global_config';
 import { ExplainBanner } from './explain_banner';

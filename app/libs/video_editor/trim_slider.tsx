@@ -53,6 +53,7 @@ export function TrimSlider({
         viewportRatioLimit,
         haptic,
       }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the settings are taken once per clip
     [controller],
   );
   const [rootRef, rootSize] = useElementSize<HTMLDivElement>();

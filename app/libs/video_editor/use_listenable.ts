@@ -17,7 +17,7 @@ export function useListenable(...sources: (Listenable | null | undefined)[]): vo
     return () => {
       for (const s of live) s.removeListener(fn);
     };
-    // The sources are the dependencies themselves.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the sources are the dependencies themselves
   }, sources);
 }
 

@@ -2,7 +2,7 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/nav/navigator';
-import { connectTestHost, type TestHost } from '../../../platform/plugins/testing';
+import { connectTestHost, type TestHost } from '../../../testing/memory_host';
 import { Controller } from '../../../platform/state/controller';
 import { afterTransition, mountApp, step, unmountApp } from '../../../platform/ui/test_support';
 import { setMainAdLogicFinder } from '../../libs/ad_bridge/widgets/f_feed_widget';

@@ -1,6 +1,6 @@
 // The made-up advertisements the stand-in shows. Chosen by the advertisement's
 // identifier, so the same request always shows the same one.
-import type { AdCreative } from '../../../platform/sdk_views/ad/ad_screen_protocol';
+import type { AdCreative } from '../../../protocol/ad_sdk';
 
 export const CREATIVES: readonly AdCreative[] = [
   {

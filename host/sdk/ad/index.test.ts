@@ -7,7 +7,7 @@ import { ChannelRegistry, PlatformException, type EventSink, type Session } from
 import { readSettings } from '../../config';
 import type { HostContext } from '../../context';
 import { Device } from '../../device';
-import { feedCardHeight } from '../../../platform/sdk_views/ad/ad_screen_protocol';
+import { feedCardHeight } from '../../../protocol/ad_sdk';
 import { registerAdSdk, type AdSdkHandle } from './index';
 
 interface AppCall {

@@ -9,10 +9,16 @@ import type { HostContext } from '../../context';
 import {
   AD_SCREEN_CHANNEL,
   AD_SDK_CHANNEL,
+  FEED_CHANNEL_PREFIX,
   feedCardHeight,
   isSafeAssetPath,
+  ZEPHYRA_CHANNEL,
+  ZEPHYRA_EVENT_CHANNEL,
   type AdScreen,
-} from '../../../platform/sdk_views/ad/ad_screen_protocol';
+  type AdSdkMethod,
+  type ZephyraMethod,
+} from '../../../protocol/ad_sdk';
+import { isValueMap } from '../../../protocol/values';
 import { creativeFor } from './creatives';
 import { AdSdkSettingsStore, type AdSdkSettings } from './settings';
 
@@ -26,8 +32,7 @@ export {
 const LAUNCH_IMAGE = 'android/app/src/main/res/mipmap-xhdpi/launch_image.png';
 /** How long the browser may take to put a screen up before the advertisement counts as not shown. */
 const SCREEN_ANSWER_MS = 5000;
-const FEED_PREFIX = 'feedChannel';
-const FEED_NAME = /^feedChannel[0-9A-Za-z-]{1,64}$/;
+const FEED_NAME = new RegExp(`^${FEED_CHANNEL_PREFIX}[0-9A-Za-z-]{1,64}$`);
 const AD_ID = /^[0-9A-Za-z-]{1,64}$/;
 
 interface Showing {
@@ -53,9 +58,7 @@ interface SessionState {
 }
 
 function rec(v: Value): { [k: string]: Value } {
-  return typeof v === 'object' && v !== null && Object.prototype.toString.call(v) === '[object Object]'
-    ? (v as { [k: string]: Value })
-    : {};
+  return isValueMap(v) ? v : {};
 }
 
 function adId(v: Value): string {
@@ -189,13 +192,13 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
     if (durationMs > 0) showing.timer = later(durationMs, showing.end);
   };
 
-  ctx.registry.stream('zephyra_event', (_args, sink, { session }) => {
+  ctx.registry.stream(ZEPHYRA_EVENT_CHANNEL, (_args, sink, { session }) => {
     const st = state(session);
     st.sinks.add(sink);
     return () => st.sinks.delete(sink);
   });
 
-  ctx.registry.handle('zephyra', {
+  ctx.registry.handle<ZephyraMethod>(ZEPHYRA_CHANNEL, {
     initAd: answer('initAd', (s) => s.initAnswer),
     getProjectConfig: answer('getProjectConfig', (s) => ({ ...s.projectConfig })),
     isOnlySplashAd: answer('isOnlySplashAd', (s) => s.onlySplash),
@@ -279,7 +282,7 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
     return { st, name, view: st.feeds.get(name) };
   };
 
-  ctx.registry.handle(AD_SDK_CHANNEL, {
+  ctx.registry.handle<AdSdkMethod>(AD_SDK_CHANNEL, {
     /** The close control of a splash or interstitial layer. */
     close: (args, { session }) => {
       state(session)
@@ -294,7 +297,7 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
         throw new PlatformException('unregistered-view', `${name} was never registered`);
       const a = rec(args);
       const adUUID = adId(a.adUUID);
-      if (name !== FEED_PREFIX + adUUID)
+      if (name !== FEED_CHANNEL_PREFIX + adUUID)
         throw new PlatformException('bad-args', 'the view type does not name this advertisement');
       const width = typeof a.width === 'string' ? Number(a.width) : NaN;
       if (!Number.isFinite(width) || width < 0 || width > 10_000)

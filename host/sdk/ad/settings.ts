@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Device } from '../../device';
+import { isValueMap } from '../../../protocol/values';
 
 export interface AdSdkSettings {
   /** Answer of "initAd": "startover" goes on, "showYinSi" asks for the privacy consent first. */
@@ -82,8 +83,7 @@ function texts(v: unknown, fallback: string[]): string[] {
 
 /** Settings from a parsed file: known keys of the right kind win, the rest are defaults. */
 export function normaliseAdSdkSettings(raw: unknown, defaults = defaultAdSdkSettings()): AdSdkSettings {
-  const r =
-    typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
+  const r: Record<string, unknown> = isValueMap(raw) ? raw : {};
   const s = { ...defaults };
   const text = (
     k: 'initAnswer' | 'oaid' | 'model' | 'realChannel' | 'variableChannel' | 'businessId',
@@ -104,10 +104,10 @@ export function normaliseAdSdkSettings(raw: unknown, defaults = defaultAdSdkSett
   if (fh === null || (typeof fh === 'number' && Number.isFinite(fh) && fh >= 0 && fh <= 10_000))
     s.feedHeight = fh;
   const pc = r.projectConfig;
-  if (typeof pc === 'object' && pc !== null && !Array.isArray(pc)) {
+  if (isValueMap(pc)) {
     // A key given with a text replaces the default; the file may also drop a key by giving null.
     const merged: Record<string, string> = { ...defaults.projectConfig };
-    for (const [k, v] of Object.entries(pc as Record<string, unknown>)) {
+    for (const [k, v] of Object.entries(pc)) {
       if (typeof v === 'string') merged[k] = v;
       else if (v === null) delete merged[k];
     }

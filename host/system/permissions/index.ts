@@ -17,7 +17,9 @@ import {
   type PermissionName,
   type PermissionPrompt,
   type PermissionStatus,
-} from '../../../platform/system/permission_protocol';
+  type PermissionsMethod,
+} from '../../../protocol/permissions';
+import { isValueMap } from '../../../protocol/values';
 import { PermissionStore } from './store';
 
 export { PermissionStore, PERMISSIONS_FILE, type PermissionState } from './store';
@@ -27,8 +29,7 @@ export const PROMPT_TIMEOUT_MS = 10 * 60_000;
 const SCREEN_ANSWER_MS = 5000;
 
 function permissionArg(args: Value): PermissionName {
-  const p =
-    typeof args === 'object' && args !== null ? (args as { permission?: unknown }).permission : undefined;
+  const p = isValueMap(args) ? args.permission : undefined;
   if (!isPermissionName(p)) throw new PlatformException('bad-args', 'a known permission name is required');
   return p;
 }
@@ -84,7 +85,7 @@ export function registerPermissions(ctx: HostContext): PermissionsHandle {
     return status;
   };
 
-  ctx.registry.handle(PERMISSIONS_CHANNEL, {
+  ctx.registry.handle<PermissionsMethod>(PERMISSIONS_CHANNEL, {
     status: (args) => store.get(permissionArg(args)).status,
 
     request: async (args, { session }: CallContext) => {
@@ -125,7 +126,7 @@ export function registerPermissions(ctx: HostContext): PermissionsHandle {
     /** The settings page's change of a state. */
     setStatus: async (args) => {
       const permission = permissionArg(args);
-      const status = (args as { status?: unknown }).status;
+      const status = isValueMap(args) ? args.status : undefined;
       if (!isPermissionStatus(status))
         throw new PlatformException('bad-args', 'a permission status is required');
       const before = store.get(permission);

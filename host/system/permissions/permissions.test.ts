@@ -5,7 +5,7 @@ import type { Value } from '../../../protocol/codec';
 import { PlatformException } from '../../../protocol/envelope';
 import type { CallContext, Session } from '../../channels';
 import { expectCode, makeCtx, type TestCtx } from '../../services/test_support';
-import { PERMISSIONS_CHANNEL, SYSTEM_SCREENS_CHANNEL } from '../../../platform/system/permission_protocol';
+import { PERMISSIONS_CHANNEL, SYSTEM_SCREENS_CHANNEL } from '../../../protocol/permissions';
 import { PERMISSIONS_FILE, registerPermissions, statusAfter, type PermissionsHandle } from './index';
 
 /** A browser whose user answers each prompt from a list; it records what it was shown. */

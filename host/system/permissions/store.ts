@@ -12,7 +12,8 @@ import {
   PERMISSIONS,
   type PermissionName,
   type PermissionStatus,
-} from '../../../platform/system/permission_protocol';
+} from '../../../protocol/permissions';
+import { isValueMap } from '../../../protocol/values';
 
 export const PERMISSIONS_FILE = 'permissions.json';
 
@@ -26,7 +27,7 @@ const UNDECIDED: PermissionState = { status: 'denied', requests: 0 };
 
 function parseState(v: unknown): PermissionState | null {
   if (isPermissionStatus(v)) return { status: v, requests: 0 };
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  if (!isValueMap(v)) return null;
   const r = v as { status?: unknown; requests?: unknown };
   if (!isPermissionStatus(r.status)) return null;
   const n =
@@ -67,12 +68,12 @@ export class PermissionStore {
       );
       return;
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    if (!isValueMap(parsed)) {
       this.log(`permissions: ${PERMISSIONS_FILE} is not an object; keeping the states in memory`);
       return;
     }
     const next = new Map<PermissionName, PermissionState>();
-    for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+    for (const [k, v] of Object.entries(parsed)) {
       const st = parseState(v);
       if (isPermissionName(k) && st) next.set(k, st);
       else this.log(`permissions: ignored "${k}" in ${PERMISSIONS_FILE}`);

@@ -1,6 +1,6 @@
 // The picture-and-text area of a stand-in advertisement, and its "广告" mark.
 import type { CSSProperties, ReactNode } from 'react';
-import type { AdCreative } from './ad_screen_protocol';
+import type { AdCreative } from '../../../protocol/ad_sdk';
 import { cssColor } from './colors';
 
 export function AdMark({ style }: { style?: CSSProperties }): ReactNode {

@@ -10,9 +10,9 @@ import {
   eventually,
   settle,
   type MemoryHost,
-} from '../../../app/libs/ad_bridge/testing/memory_host';
+} from '../../../testing/ad_sdk';
 import { Zephyra } from '../../../app/libs/ad_bridge/zephyra';
-import { isSafeAssetPath } from './ad_screen_protocol';
+import { isSafeAssetPath } from '../../../protocol/ad_sdk';
 import { AdScreenLayer, parseAdScreen } from './ad_screens';
 import { cssColor } from './colors';
 

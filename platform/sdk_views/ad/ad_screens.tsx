@@ -11,9 +11,11 @@ import {
   isSafeAssetPath,
   type AdCreative,
   type AdScreen,
+  type AdSdkMethod,
   type InterstitialScreen,
   type SplashScreen,
-} from './ad_screen_protocol';
+} from '../../../protocol/ad_sdk';
+import { isValueMap } from '../../../protocol/values';
 import { cssColor } from './colors';
 
 /** How long a splash may outstay the time the host gave it before the layer drops it by itself. */
@@ -57,9 +59,7 @@ class AdScreenStore {
 export const adScreenStore = new AdScreenStore();
 
 function rec(v: Value): { [k: string]: Value } | null {
-  return typeof v === 'object' && v !== null && Object.prototype.toString.call(v) === '[object Object]'
-    ? (v as { [k: string]: Value })
-    : null;
+  return isValueMap(v) ? v : null;
 }
 
 const str = (v: Value, max = 200): string | null => (typeof v === 'string' && v.length <= max ? v : null);
@@ -106,7 +106,7 @@ export function parseAdScreen(args: Value): AdScreen | null {
 }
 
 const screenChannel = new MethodChannel(AD_SCREEN_CHANNEL);
-const sdkChannel = new MethodChannel(AD_SDK_CHANNEL);
+const sdkChannel = new MethodChannel<AdSdkMethod>(AD_SDK_CHANNEL);
 let mountedLayers = 0;
 
 function handleScreenCall({ method, arguments: args }: { method: string; arguments: Value }): Value {

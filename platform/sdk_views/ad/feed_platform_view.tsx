@@ -6,7 +6,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MethodChannel, type Value } from '../../channels/index';
 import { AdMark, creativeBackground } from './ad_creative_view';
-import { AD_SDK_CHANNEL, FEED_LAYOUT, type AdCreative } from './ad_screen_protocol';
+import { AD_SDK_CHANNEL, FEED_LAYOUT, type AdCreative, type AdSdkMethod } from '../../../protocol/ad_sdk';
+import { isValueMap } from '../../../protocol/values';
 
 export interface AdFeedPlatformViewProps {
   /** "feedChannel" followed by the advertisement's identifier. */
@@ -17,13 +18,17 @@ export interface AdFeedPlatformViewProps {
   onPlatformViewCreated?: (viewId: number) => void;
 }
 
-const sdkChannel = new MethodChannel(AD_SDK_CHANNEL);
+const sdkChannel = new MethodChannel<AdSdkMethod>(AD_SDK_CHANNEL);
 let nextViewId = 1;
 
 function creativeOf(v: Value): AdCreative | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const c = (v as { creative?: Value }).creative as { [k: string]: Value } | undefined;
-  if (!c || typeof c.title !== 'string' || typeof c.body !== 'string' || typeof c.brand !== 'string')
+  const c = isValueMap(v) ? v.creative : undefined;
+  if (
+    !isValueMap(c) ||
+    typeof c.title !== 'string' ||
+    typeof c.body !== 'string' ||
+    typeof c.brand !== 'string'
+  )
     return null;
   const colors = Array.isArray(c.colors) && c.colors.length === 2 ? c.colors : ['#3A3F8F', '#8F3A6B'];
   return { title: c.title, body: c.body, brand: c.brand, colors: [String(colors[0]), String(colors[1])] };

@@ -9,4 +9,4 @@ export {
   type AdScreen,
   type SplashScreen,
   type InterstitialScreen,
-} from './ad_screen_protocol';
+} from '../../../protocol/ad_sdk';

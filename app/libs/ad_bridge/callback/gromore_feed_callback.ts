@@ -1,6 +1,6 @@
 // The callbacks of one feed advertisement view, called from its per-view channel.
 import { PlatformException, type Value } from '../../../../platform/channels/index';
-import { isTextMap } from '../event/ad_event';
+import { isValueMap } from '../../../../protocol/values';
 import { toJsonText } from '../util/json_text';
 import { GromoreBaseAdCallback } from './gromore_base_callback';
 
@@ -38,7 +38,7 @@ export class GromoreFeedCallback extends GromoreBaseAdCallback implements Gromor
   exec(method: string, args: Value): void {
     console.debug(`[GromoreFeedCallback] ${method} ${toJsonText(args)}`);
     if (method === 'onRenderSuccess') {
-      const h = isTextMap(args) ? args.height : undefined;
+      const h = isValueMap(args) ? args.height : undefined;
       if (typeof h !== 'number' || !Number.isFinite(h)) {
         throw new PlatformException('bad-args', 'onRenderSuccess needs a height');
       }

@@ -1,5 +1,5 @@
 // One event of the advertising SDK as it arrives on the event channel.
-import type { Value } from '../../../../platform/channels/index';
+import { isValueMap, type ValueMap } from '../../../../protocol/values';
 
 export class AdEventFormatError extends Error {
   constructor(message: string) {
@@ -8,12 +8,7 @@ export class AdEventFormatError extends Error {
   }
 }
 
-export type AdArgument = { [key: string]: Value };
-
-/** A map with text keys, as the codec hands them over (not a list, not bytes). */
-export function isTextMap(v: unknown): v is AdArgument {
-  return typeof v === 'object' && v !== null && Object.prototype.toString.call(v) === '[object Object]';
-}
+export type AdArgument = ValueMap;
 
 export class AdEvent {
   constructor(
@@ -31,7 +26,7 @@ export class AdEvent {
     const { adType, action, argument } = json;
     if (typeof adType !== 'string') throw new AdEventFormatError('adType is missing or not a text');
     if (typeof action !== 'string') throw new AdEventFormatError('action is missing or not a text');
-    if (!isTextMap(argument)) throw new AdEventFormatError('argument is missing or not a map');
+    if (!isValueMap(argument)) throw new AdEventFormatError('argument is missing or not a map');
     return new AdEvent(id ?? '', adType, action, argument);
   }
 }

@@ -1,6 +1,7 @@
 // Decodes one raw event of the event channel and hands it on.
 import type { Value } from '../../../../platform/channels/index';
-import { AdEvent, isTextMap } from './ad_event';
+import { isValueMap } from '../../../../protocol/values';
+import { AdEvent } from './ad_event';
 
 /**
  * Ignores an absent event; hands a well-formed one to the handler. A malformed
@@ -8,7 +9,7 @@ import { AdEvent, isTextMap } from './ad_event';
  * word, so that one bad event never stops the stream.
  */
 export function handleAdEvent(event: Value | undefined, handler: (e: AdEvent) => void): void {
-  if (event === null || event === undefined || !isTextMap(event)) return;
+  if (event === null || event === undefined || !isValueMap(event)) return;
   let decoded: AdEvent;
   try {
     decoded = AdEvent.fromJson(event);

@@ -10,7 +10,7 @@ import {
   type AdSdkRig,
   eventually,
   type MemoryHost,
-} from '../testing/memory_host';
+} from '../../../../testing/ad_sdk';
 import { FFeedWidget, FPlayIconWidget, setMainAdLogicFinder } from './f_feed_widget';
 
 class MainFlags extends Controller {

@@ -13,7 +13,7 @@ import {
   eventually,
   settle,
   type MemoryHost,
-} from '../testing/memory_host';
+} from '../../../../testing/ad_sdk';
 import { FeedAdsPage } from './feed_ads_page';
 
 describe('FeedAdsPage', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitCommand } from '../../../../platform/ffmpeg/split';
+import { splitCommand } from '../../../../protocol/ffmpeg_command';
 import {
   audioChain,
   buildExportCommand,

@@ -4,7 +4,7 @@
 // whole and either the clips' own sound or the background music under it.
 // Pure: the controller gathers what it needs and hands it in, so the text can
 // be tested and reused.
-import { ffPath } from '../../../../platform/ffmpeg/quote';
+import { ffPath } from '../../../../protocol/ffmpeg_command';
 import { formatDouble, formatInt, roundHalfAwayFromZero } from '../../../libs/video_editor/number_format';
 
 /** Output short side × long side by the resolution index of the resolution sheet. */

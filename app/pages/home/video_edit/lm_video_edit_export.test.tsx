@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCore } from '../../../../host/core';
-import { linkApp, type AppLink } from '../../../../host/core/testing/app_link';
+import { linkApp, type AppLink } from '../../../../testing/app_link';
 import { makeClip, makeSong } from '../../../../host/core/testing/media';
 import { register as registerFfmpeg } from '../../../../host/ffmpeg/channel';
 import * as files from '../../../../host/services/files';
@@ -175,7 +175,7 @@ describe('editor export on ffmpeg', () => {
     logic.hasSignature = true;
     logic.signaturePath = drawing;
     logic.signatureKey.fixedSize = new Size(300, 168.75);
-    logic.audioBean = new AudioBean({ _uri: song }, { start: 1000, end: 3000 }, 3000);
+    logic.audioBean = new AudioBean({ _uri: song }, [1000, 3000], 3000);
     logic.audioPath = song;
 
     const before = await works();

@@ -8,11 +8,9 @@ import { FFmpegRunner, ReturnCode, type FFmpegJob, type Statistics } from '../..
 import { Nav } from '../../../../platform/nav/navigator';
 import { FileSystem } from '../../../../platform/plugins/files';
 import { MediaProbe } from '../../../../platform/plugins/media_probe';
-import {
-  getApplicationDocumentsDirectory,
-  getGalleryDirectory,
-  getTemporaryDirectory,
-} from '../../../../platform/plugins/path_provider';
+import { AssetPicker, ContentUriResolver, GallerySaver } from '../../../../platform/gallery';
+import { getApplicationDocumentsDirectory, getTemporaryDirectory } from '../../../../platform/plugins/path_provider';
+import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
 import { AdBaseController } from '../../../common/ad_base_controller';
 import { GlobalConfig } from '../../../config/global_config';
@@ -104,27 +102,25 @@ export const VideoEditServices = {
   createAudioPlayer: (): AudioPlayer => new AudioPlayer(),
   createDrawingController: (): SignatureController => new DrawingState(),
   /** The gallery picker for videos; null or [] when the user cancels. */
-  pickVideos: async (_options: VideoPickOptions): Promise<EditorAsset[] | null> => {
-    console.warn('no gallery picker is installed');
-    return null;
-  },
+  pickVideos: (options: VideoPickOptions): Promise<EditorAsset[] | null> =>
+    AssetPicker.pickAssets({
+      maxAssets: options.maxAssets,
+      requestType: 'video',
+      pageSize: options.pageSize,
+      gridCount: options.gridCount,
+      gridThumbnailSize: { width: options.gridThumbnailSize, height: options.gridThumbnailSize },
+      pathThumbnailSize: { width: options.pathThumbnailSize, height: options.pathThumbnailSize },
+      themeColor: options.themeColor.css,
+    }),
   /** Saves a video into the system gallery; answers whether it is there. */
-  async saveToGallery(path: string): Promise<boolean> {
-    const gallery = await getGalleryDirectory();
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    const dot = name.lastIndexOf('.');
-    const stem = dot > 0 ? name.slice(0, dot) : name;
-    const ext = dot > 0 ? name.slice(dot) : '';
-    // Never over a file already in the gallery.
-    let target = `${gallery}/${name}`;
-    for (let i = 1; await FileSystem.exists(target); i++) target = `${gallery}/${stem}_${i}${ext}`;
-    await FileSystem.copy(path, target);
-    return true;
-  },
+  saveToGallery: (path: string): Promise<boolean> => GallerySaver.saveVideo(path),
   /** A content URI of the music library as an absolute path; "" when it names none. */
-  resolveContentUri: async (uri: string): Promise<string> => (uri.startsWith('/') ? uri : ''),
+  resolveContentUri: async (uri: string): Promise<string> => (await ContentUriResolver.toAbsolutePath(uri)) ?? '',
   /** The home tab's works list, when the home tab has been built. */
-  homeLogic: (): { queryoVideoList(): Promise<void> | void } | null => null,
+  async homeLogic(): Promise<{ queryoVideoList(): Promise<void> | void } | null> {
+    const { LmHomeLogic } = await import('../lm_home_logic');
+    return Deps.isRegistered(LmHomeLogic) ? Deps.find(LmHomeLogic) : null;
+  },
   /** The bytes of a file of the built app. */
   async loadAsset(key: string): Promise<Uint8Array> {
     const res = await fetch(new URL(`/${key}`, location.origin));
@@ -636,7 +632,8 @@ export class LmVideoEditLogic extends AdBaseController {
       // The new music takes over only once its file is ready: no half-set state.
       let path: string;
       try {
-        const resolved = await VideoEditServices.resolveContentUri(result.uri);
+        const uri = result.song['_uri'];
+        const resolved = await VideoEditServices.resolveContentUri(typeof uri === 'string' ? uri : '');
         path = await FileUtil.changeFileExtension(resolved);
       } catch (err) {
         console.warn('the music file could not be prepared', err);
@@ -661,7 +658,7 @@ export class LmVideoEditLogic extends AdBaseController {
   /** The range of the current music in seconds. */
   private musicRange(): { start: number; end: number } | null {
     const b = this.audioBean;
-    return b ? { start: b.range.start / 1000, end: b.range.end / 1000 } : null;
+    return b ? { start: b.range[0] / 1000, end: b.range[1] / 1000 } : null;
   }
 
   async playAudio(): Promise<void> {
@@ -833,7 +830,7 @@ export class LmVideoEditLogic extends AdBaseController {
       clips.push(await this.exportClip(i, W, H, folder, stamp));
     }
     const bean = this.audioBean;
-    const music = this.audioPath && bean ? { path: this.audioPath, startMs: bean.range.start, endMs: bean.range.end } : null;
+    const music = this.audioPath && bean ? { path: this.audioPath, startMs: bean.range[0], endMs: bean.range[1] } : null;
     let drawing: ExportDrawing | null = null;
     if (this.signaturePath !== '' && this.hasSignature) {
       const box = this.signatureKey.size;
@@ -962,7 +959,7 @@ export class LmVideoEditLogic extends AdBaseController {
       type: 1,
     });
     await DBUtils.instance.daoFileBeanDao.insert([bean]);
-    const home = VideoEditServices.homeLogic();
+    const home = await VideoEditServices.homeLogic();
     if (home) void home.queryoVideoList();
   }
 }

@@ -3,7 +3,7 @@
 // cut into short pieces, each piece reversed (picture and sound in one pass),
 // and the pieces joined last first. The pieces keep their sound as PCM so the
 // join is sample exact; only the sound is encoded again at the join.
-import { ffPath } from '../../../../platform/ffmpeg/quote';
+import { ffPath } from '../../../../protocol/ffmpeg_command';
 import { seconds } from './export_command';
 
 /** Seconds of video one piece holds: what one reverse filter keeps in memory. */

@@ -3,8 +3,10 @@
 
 /** App → host: status, request, openAppSettings; the settings page's changes. */
 export const PERMISSIONS_CHANNEL = 'yj/permissions';
+export type PermissionsMethod = 'status' | 'request' | 'openAppSettings' | 'setStatus' | 'all';
 /** Host → browser: show the system's permission prompt and the app's settings page. */
 export const SYSTEM_SCREENS_CHANNEL = 'yj/system/screens';
+export type SystemScreensMethod = 'showPermissionPrompt' | 'openAppSettings';
 
 /** The runtime permissions the stand-in knows. */
 export const PERMISSIONS = [

@@ -3,11 +3,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { connectTestHost } from '../../../platform/plugins/testing';
-import { ChannelRegistry } from '../../channels';
-import { readSettings } from '../../config';
-import type { HostContext } from '../../context';
-import { Device } from '../../device';
+import { ChannelRegistry } from '../host/channels';
+import { readSettings } from '../host/config';
+import type { HostContext } from '../host/context';
+import { Device } from '../host/device';
+import { connectTestHost } from './memory_host';
 
 export interface AppLink {
   ctx: HostContext;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../protocol/envelope';
-import { confine, fileArgs, normaliseArgs } from './args';
+import { confine, fileArgs, normaliseArgs } from './command_args';
 import { tempDevice } from './fixtures';
 
 describe('normaliseArgs', () => {

@@ -2,21 +2,14 @@
 // mistake and answers 'bad-args' instead of a crash deep inside a service.
 import type { Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
+import { isValueMap, type ValueMap } from '../../protocol/values';
 
-export type Args = { [key: string]: Value };
+export type Args = ValueMap;
 
 export function argMap(args: Value): Args {
   if (args === null || args === undefined) return {};
-  if (
-    typeof args !== 'object' ||
-    Array.isArray(args) ||
-    args instanceof Uint8Array ||
-    ArrayBuffer.isView(args) ||
-    args instanceof Map
-  ) {
-    throw new PlatformException('bad-args', 'the arguments must be a map');
-  }
-  return args as Args;
+  if (!isValueMap(args)) throw new PlatformException('bad-args', 'the arguments must be a map');
+  return args;
 }
 
 export function reqString(a: Args, key: string): string {

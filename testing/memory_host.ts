@@ -1,8 +1,8 @@
 // For tests: the app's channel client connected to a host registry in this
 // process, through the real envelope and codec.
-import { ChannelRegistry, Session } from '../../host/channels';
-import { ChannelTransport, setChannelTransport } from '../channels';
-import { MemoryNetwork } from '../channels/memory_socket';
+import { ChannelRegistry, Session } from '../host/channels';
+import { ChannelTransport, setChannelTransport } from '../platform/channels';
+import { MemoryNetwork } from '../platform/channels/memory_socket';
 
 export interface TestHost {
   registry: ChannelRegistry;
@@ -47,4 +47,11 @@ export function connectTestHost(
       setChannelTransport(null);
     },
   };
+}
+
+/** A host registry connected in memory, once the connection is open. */
+export async function connectMemoryHost(registry = new ChannelRegistry()): Promise<TestHost> {
+  const host = connectTestHost(registry);
+  await host.transport.ready();
+  return host;
 }

@@ -1,22 +1,16 @@
-// For tests: connects the app's channels to a host channel registry in memory,
-// through the same codec and envelopes as the real socket.
+// For tests: the advertising SDK stand-in on its own device folder, ready to
+// be joined to the app with connectMemoryHost.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ChannelRegistry } from '../../../../host/channels';
-import { readSettings } from '../../../../host/config';
-import { Device } from '../../../../host/device';
-import { registerAdSdk, type AdSdkHandle } from '../../../../host/sdk/ad/index';
-import { connectTestHost, type TestHost } from '../../../../platform/plugins/testing';
+import { ChannelRegistry } from '../host/channels';
+import { readSettings } from '../host/config';
+import { Device } from '../host/device';
+import { registerAdSdk, type AdSdkHandle } from '../host/sdk/ad/index';
+import type { TestHost } from './memory_host';
 
+export { connectMemoryHost } from './memory_host';
 export type MemoryHost = TestHost;
-
-/** A host registry connected in memory, once the connection is open. */
-export async function connectMemoryHost(registry = new ChannelRegistry()): Promise<MemoryHost> {
-  const host = connectTestHost(registry);
-  await host.transport.ready();
-  return host;
-}
 
 export interface AdSdkRig {
   registry: ChannelRegistry;

@@ -1,11 +1,43 @@
-// What the host's advertising SDK stand-in and its screens in the browser say to
-// each other. The host decides what is shown and for how long; the browser only
-// draws it and reports the user's taps. Shared by both sides, so no DOM here.
+// The advertising SDK stand-in's channels. The app's bridge library calls the
+// SDK on "zephyra" and hears its events on "zephyra_event"; each feed view has
+// a channel of its own ("feedChannel" + the advertisement's identifier) on
+// which the host reports the render. The host decides what is shown and for
+// how long; the browser's layers only draw it and report the user's taps.
+// Shared by both sides, so no DOM here.
+
+/** App → host: the SDK's methods. */
+export const ZEPHYRA_CHANNEL = 'zephyra';
+/** Host → app: the SDK's events, { adUUID, adType, action, argument }. */
+export const ZEPHYRA_EVENT_CHANNEL = 'zephyra_event';
+/** Prefix of every feed view's platform view type and per-view channel. */
+export const FEED_CHANNEL_PREFIX = 'feedChannel';
+
+export type ZephyraMethod =
+  | 'initAd'
+  | 'getProjectConfig'
+  | 'isOnlySplashAd'
+  | 'isBackground'
+  | 'isAscribeUser'
+  | 'isBlack'
+  | 'getOAID'
+  | 'getModel'
+  | 'getRealChannel'
+  | 'getBusinessId'
+  | 'getVariableChannel'
+  | 'acceptedAgreementForSplash'
+  | 'showSplashAd'
+  | 'showInterstitialAd'
+  | 'createChannelAndRegisterPlatformView';
+
+/** Host → app on a feed view's own channel. */
+export type FeedViewMethod = 'onRenderSuccess' | 'onRenderFail' | 'onCancel';
 
 /** Host → app: show and hide the full-screen advertisement layers. */
 export const AD_SCREEN_CHANNEL = 'yj/sdk/ad_screen';
+export type AdScreenMethod = 'show' | 'hide';
 /** App → host: taps on the layers and the life of feed views. */
 export const AD_SDK_CHANNEL = 'yj/sdk/ad';
+export type AdSdkMethod = 'close' | 'createFeedView' | 'renderFeedView' | 'dislikeFeed' | 'disposeFeedView';
 
 export interface AdCreative {
   /** Who advertises; shown small under the "广告" mark. */

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { ChannelTransport } from '../platform/channels/transport';
-import { startHost, type RunningHost, type StartOptions } from './host';
+import { ChannelTransport } from '../../platform/channels/transport';
+import { startHost, type RunningHost, type StartOptions } from '../host';
 
 export function tempDir(prefix = 'yj-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

@@ -1,0 +1,44 @@
+// The "ffmpeg_runner" channel: the app hands over FFmpeg command texts and
+// hears through "ffmpeg_runner/events" how its jobs go. A job's events go only
+// to the app that started it, and only that app can cancel it.
+//
+// "executeAsync" { command } answers { jobId } at once; "execute" { command }
+// answers the JobEnd with the log as `output` once the job has ended; "cancel"
+// { jobId? } (none: every job of this app) answers { cancelled: ids };
+// "getReturnCode" { jobId } answers its JobEnd so far. A refused command fails
+// with 'bad-args', 'bad-command' or 'outside-device'; an unknown id with
+// 'unknown-job'.
+export const FFMPEG_RUNNER_CHANNEL = 'ffmpeg_runner';
+export const FFMPEG_RUNNER_EVENTS = 'ffmpeg_runner/events';
+
+export type FfmpegRunnerMethod = 'executeAsync' | 'execute' | 'cancel' | 'getReturnCode';
+
+export type JobState = 'created' | 'running' | 'completed' | 'failed';
+
+/** What a cancelled job ends with, whatever ffmpeg itself exits with: a cancel is never a success. */
+export const CANCEL_CODE = 255;
+/** What a job ended for reporting nothing for too long ends with. */
+export const STALL_CODE = 1;
+
+export type JobEnd = { jobId: number; returnCode: number | null; state: JobState };
+
+export type LogRecord = { level: string; message: string };
+
+export type StatisticsRecord = {
+  /** Output time reached, in milliseconds (a real number). */
+  time: number;
+  /** Bytes written so far. */
+  size: number;
+  /** Current bitrate in kbit/s. */
+  bitrate: number;
+  /** Encoding speed as a multiple of real time. */
+  speed: number;
+  frame: number;
+  fps: number;
+};
+
+/** One event of the events stream. */
+export type JobEvent =
+  | ({ jobId: number; type: 'log' } & LogRecord)
+  | ({ jobId: number; type: 'statistics' } & StatisticsRecord)
+  | ({ type: 'complete' } & JobEnd);

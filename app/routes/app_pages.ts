@@ -3,7 +3,10 @@ import { createElement } from 'react';
 import type { RouteDef } from '../../platform/nav/navigator';
 import { Deps } from '../../platform/state/container';
 import { LmExportProgressPage } from '../pages/home/video_edit/export/lm_export_progress_page';
-import { LmExportSuccessLogic, LmExportSuccessPage } from '../pages/home/video_edit/export/lm_export_success_page';
+import {
+  LmExportSuccessLogic,
+  LmExportSuccessPage,
+} from '../pages/home/video_edit/export/lm_export_success_page';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
 import { StartingPage } from './starting_page';
 

@@ -149,7 +149,10 @@ function LabelRow({
   );
 }
 
-export function DialogResolutionRateSelect({ onConfirm, sourceSize }: DialogResolutionRateSelectProps): ReactNode {
+export function DialogResolutionRateSelect({
+  onConfirm,
+  sourceSize,
+}: DialogResolutionRateSelectProps): ReactNode {
   const [resolutionValue, setResolution] = useState(sourceSize ? 1 : 3);
   const [rateValue, setRate] = useState(3);
   const [resolutionChanged, setChanged] = useState(false);

@@ -100,7 +100,12 @@ describe('export command', () => {
   });
 
   it('puts crop and rotation before the mirror and the speed', () => {
-    const c = clip({ filters: ['crop=960:1080:960:0', 'transpose=2'], isMirror: true, rotation: 90, speed: 2 });
+    const c = clip({
+      filters: ['crop=960:1080:960:0', 'transpose=2'],
+      isMirror: true,
+      rotation: 90,
+      speed: 2,
+    });
     expect(customFilters(c)).toBe('crop=960:1080:960:0,transpose=2,vflip,setpts=0.5*PTS,');
   });
 
@@ -111,7 +116,9 @@ describe('export command', () => {
       rate: 3,
       outputPath: '/o.mp4',
     });
-    expect(built.graph).toContain('[0:a:0]atempo=2.0[a0]; [3:a:0]atempo=1[a1]; [a0][a1]concat=n=2:v=0:a=1[outa]; ');
+    expect(built.graph).toContain(
+      '[0:a:0]atempo=2.0[a0]; [3:a:0]atempo=1[a1]; [a0][a1]concat=n=2:v=0:a=1[outa]; ',
+    );
     expect(built.command).toContain('anullsrc=r=44100:cl=stereo:d=5 ');
     // 7 s at 1.5 plays 4.67 s: the Part's whole seconds would put the next clip's sound early.
     expect(built.command).toContain('anullsrc=r=44100:cl=stereo:d=4.666666666666667 ');
@@ -164,7 +171,12 @@ describe('export command', () => {
 
   it('keeps the drawing over the first clip with its proportions when the output shape differs', () => {
     // A 1080x1920 clip shown in a 300x533.33 box, exported at 1920x1080: the clip becomes 608x1080.
-    const place = placeDrawing({ path: '/d.png', boxWidth: 300, boxHeight: (300 * 16) / 9 }, clip(), 1920, 1080);
+    const place = placeDrawing(
+      { path: '/d.png', boxWidth: 300, boxHeight: (300 * 16) / 9 },
+      clip(),
+      1920,
+      1080,
+    );
     expect(place).toEqual({ width: 608, height: 1080, x: 656, y: 0 });
     // A cropped square first clip shown centred in its portrait box.
     const square = placeDrawing(
@@ -178,7 +190,12 @@ describe('export command', () => {
 
   it('places a text where the preview shows it, for a picture smaller than its layer', () => {
     // A layer of 300 x 400; a landscape picture (after a quarter turn) shows 300 x 150 in its middle.
-    const t = placeText({ x: 30, y: 150, fontSize: 20 }, { width: 300, height: 400 }, { width: 1280, height: 640 }, 1280);
+    const t = placeText(
+      { x: 30, y: 150, fontSize: 20 },
+      { width: 300, height: 400 },
+      { width: 1280, height: 640 },
+      1280,
+    );
     expect(t.k).toBeCloseTo(1280 / 300, 10);
     expect(t.x).toBeCloseTo(128, 6);
     expect(t.y).toBeCloseTo((150 - 125) * (1280 / 300), 6);
@@ -192,7 +209,14 @@ describe('export command', () => {
       clips: [
         clip({
           texts: [
-            { textFile: `/d/t'x.txt`, fontFile: '/d/f.ttf', x: 1, y: 2.5, fontSize: 40, color: '0xffffff@1.0' },
+            {
+              textFile: `/d/t'x.txt`,
+              fontFile: '/d/f.ttf',
+              x: 1,
+              y: 2.5,
+              fontSize: 40,
+              color: '0xffffff@1.0',
+            },
           ],
         }),
       ],
@@ -203,24 +227,40 @@ describe('export command', () => {
     expect(built.graph).toContain(
       "drawtext=fontfile=/d/f.ttf:textfile=/d/t\\\\\\'x.txt:expansion=none:fontsize=40.0:fontcolor=0xffffff@1.0:x=1.0:y=2.5,pad=",
     );
-    expect(splitCommand(built.command)[splitCommand(built.command).indexOf('-filter_complex') + 1]).toBe(built.graph);
+    expect(splitCommand(built.command)[splitCommand(built.command).indexOf('-filter_complex') + 1]).toBe(
+      built.graph,
+    );
   });
 });
 
 describe('reverse plan', () => {
   it('cuts a clip into two-second pieces and joins them last first', () => {
-    const plan = planReverse({ source: '/d/c.mp4', durationMs: 5000, withSound: true, folder: '/d/temp', stamp: 7 });
+    const plan = planReverse({
+      source: '/d/c.mp4',
+      durationMs: 5000,
+      withSound: true,
+      folder: '/d/temp',
+      stamp: 7,
+    });
     expect(plan.pieces.map((p) => p.command.split(' -i ')[0])).toEqual([
       '-ss 0 -t 2',
       '-ss 2 -t 2',
       '-ss 4 -t 2',
     ]);
     expect(plan.pieces[0].command).toContain('-vf reverse -af areverse -c:a pcm_s16le');
-    expect(plan.listText).toBe("file 'reverseTmp_7_2.mkv'\nfile 'reverseTmp_7_1.mkv'\nfile 'reverseTmp_7_0.mkv'");
+    expect(plan.listText).toBe(
+      "file 'reverseTmp_7_2.mkv'\nfile 'reverseTmp_7_1.mkv'\nfile 'reverseTmp_7_0.mkv'",
+    );
     expect(plan.joinCommand).toBe(
       '-f concat -i "/d/temp/reverseTmp_7.txt" -map 0:v:0 -map 0:a:0 -c:a aac -c:v copy -movflags +faststart "/d/temp/reverseRes_7.mp4"',
     );
-    const silent = planReverse({ source: '/d/c.mp4', durationMs: 4000, withSound: false, folder: '/d', stamp: 1 });
+    const silent = planReverse({
+      source: '/d/c.mp4',
+      durationMs: 4000,
+      withSound: false,
+      folder: '/d',
+      stamp: 1,
+    });
     expect(silent.pieces).toHaveLength(2);
     expect(silent.pieces[1].command).toContain('-vf reverse -an ');
     expect(silent.joinCommand).not.toContain('0:a:0');

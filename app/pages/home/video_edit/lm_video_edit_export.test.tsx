@@ -10,6 +10,7 @@ import { registerCore } from '../../../../host/core';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
 import { makeClip, makeSong } from '../../../../host/core/testing/media';
 import { register as registerFfmpeg } from '../../../../host/ffmpeg/channel';
+import { register as registerGallery } from '../../../../host/gallery';
 import * as files from '../../../../host/services/files';
 import * as mediaProbe from '../../../../host/services/media_probe';
 import * as pathProvider from '../../../../host/services/path_provider';
@@ -40,7 +41,13 @@ let gallery: string;
 let temp: string;
 const original = { ...VideoEditServices };
 
-function probe(file: string): { width: number; height: number; fps: string; duration: number; audio: number } {
+function probe(file: string): {
+  width: number;
+  height: number;
+  fps: string;
+  duration: number;
+  audio: number;
+} {
   const out = JSON.parse(
     execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], {
       encoding: 'utf8',
@@ -60,7 +67,23 @@ function probe(file: string): { width: number; height: number; fps: string; dura
 function greyFrame(file: string, atS: number, w: number, h: number): Uint8Array {
   return execFileSync(
     'ffmpeg',
-    ['-v', 'error', '-ss', String(atS), '-i', file, '-frames:v', '1', '-vf', `scale=${w}:${h}`, '-pix_fmt', 'gray', '-f', 'rawvideo', '-'],
+    [
+      '-v',
+      'error',
+      '-ss',
+      String(atS),
+      '-i',
+      file,
+      '-frames:v',
+      '1',
+      '-vf',
+      `scale=${w}:${h}`,
+      '-pix_fmt',
+      'gray',
+      '-f',
+      'rawvideo',
+      '-',
+    ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
 }
@@ -80,7 +103,11 @@ function sizeOf(file: string): { width: number; height: number; durationMs: numb
 function useRealClipMetadata(): void {
   VideoEditServices.createClipController = (file: string) => {
     const meta = sizeOf(file);
-    const el = new FakeMediaElement({ duration: meta.durationMs / 1000, width: meta.width, height: meta.height });
+    const el = new FakeMediaElement({
+      duration: meta.durationMs / 1000,
+      width: meta.width,
+      height: meta.height,
+    });
     return VideoEditorController.file(file, Duration.seconds(86400), Duration.seconds(1), undefined, {
       createPlayer: (p, options) => VideoPlayerController.file(p, { ...options, createElement: () => el }),
     });
@@ -113,6 +140,7 @@ beforeAll(async () => {
     files.register,
     mediaProbe.register,
     videoThumbnail.register,
+    registerGallery,
     registerFfmpeg,
     registerCore,
   ]);
@@ -146,11 +174,28 @@ afterEach(() => {
 describe('editor export on ffmpeg', () => {
   it('renders two edited clips with text, drawing and music into the chosen size, rate and length', async () => {
     const a = makeClip(path.join(gallery, 'a clip.mp4'), { width: 320, height: 180, seconds: 5, fps: 25 });
-    const b = makeClip(path.join(gallery, 'b.mp4'), { width: 180, height: 320, seconds: 4, fps: 25, audio: false });
+    const b = makeClip(path.join(gallery, 'b.mp4'), {
+      width: 180,
+      height: 320,
+      seconds: 4,
+      fps: 25,
+      audio: false,
+    });
     const song = makeSong(path.join(link.ctx.device.dir('music'), 'song.m4a'), 3);
     // The drawing: a red square on a clear board of the preview's size, at twice the pixels.
     const drawing = path.join(temp, 'drawing.png');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', "color=s=600x338,format=rgba,geq=r='255*between(X,20,119)*between(Y,20,119)':g=0:b=0:a='255*between(X,20,119)*between(Y,20,119)'", '-frames:v', '1', drawing]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      "color=s=600x338,format=rgba,geq=r='255*between(X,20,119)*between(Y,20,119)':g=0:b=0:a='255*between(X,20,119)*between(Y,20,119)'",
+      '-frames:v',
+      '1',
+      drawing,
+    ]);
     const logic = await openEditor([a, b]);
     expect(logic.videoEditModels).toHaveLength(2);
 
@@ -165,7 +210,14 @@ describe('editor export on ffmpeg', () => {
     expect([m0.width, m0.height]).toEqual([180, 160]);
     m0.textStackKey.fixedSize = new Size(300, 168.75);
     m0.textModels.push(
-      new TextModel({ x: 100, y: 40, text: '他说"100%"好', fontSize: 20, color: Color.white, fontFile: logic.fontPath }),
+      new TextModel({
+        x: 100,
+        y: 40,
+        text: '他说"100%"好',
+        fontSize: 20,
+        color: Color.white,
+        fontFile: logic.fontPath,
+      }),
     );
     // Clip 2: mirrored, twice as fast: 4 s play 2 s.
     logic.currentIndex = 1;
@@ -194,23 +246,73 @@ describe('editor export on ffmpeg', () => {
     expect(p.audio).toBe(1);
     expect(Math.abs(p.duration - (3 + 2))).toBeLessThan(0.1);
     fs.mkdirSync('test-results', { recursive: true });
-    for (const [at, name] of [[1, 'first'], [4, 'second']] as const)
-      execFileSync('ffmpeg', ['-v', 'error', '-y', '-ss', String(at), '-i', out, '-frames:v', '1', `test-results/editor-export-${name}.png`]);
+    for (const [at, name] of [
+      [1, 'first'],
+      [4, 'second'],
+    ] as const)
+      execFileSync('ffmpeg', [
+        '-v',
+        'error',
+        '-y',
+        '-ss',
+        String(at),
+        '-i',
+        out,
+        '-frames:v',
+        '1',
+        `test-results/editor-export-${name}.png`,
+      ]);
     // The square lands over the first clip's picture where the board showed it: (10..60) of the
     // board, the clip shown 189.8 wide from 55.1, scaled by 810 / 189.8 into the output from x 235.
     const k = 810 / ((168.75 * 180) / 160);
-    const red = execFileSync('ffmpeg', ['-v', 'error', '-ss', '1', '-i', out, '-frames:v', '1', '-vf', `crop=2:2:${2 * Math.round(17.5 * k)}:${2 * Math.round(17.5 * k)}`, '-pix_fmt', 'rgb24', '-f', 'rawvideo', '-']);
+    const red = execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-ss',
+      '1',
+      '-i',
+      out,
+      '-frames:v',
+      '1',
+      '-vf',
+      `crop=2:2:${2 * Math.round(17.5 * k)}:${2 * Math.round(17.5 * k)}`,
+      '-pix_fmt',
+      'rgb24',
+      '-f',
+      'rawvideo',
+      '-',
+    ]);
     expect(red[0]).toBeGreaterThan(200);
     expect(red[1]).toBeLessThan(60);
     // Saved to the gallery and recorded as a work.
-    expect(fs.existsSync(path.join(gallery, path.basename(out)))).toBe(true);
+    const saved = fs
+      .readdirSync(gallery, { recursive: true, withFileTypes: true })
+      .filter(
+        (e) => e.isFile() && fs.statSync(path.join(e.parentPath, e.name)).size === fs.statSync(out).size,
+      );
+    expect(saved).toHaveLength(1);
     expect(await works()).toBe(before + 1);
   });
 
   it('draws an overlay where the preview shows it on a cropped and turned clip', async () => {
     // A black clip: the only bright pixels of the output are the text's.
     const src = path.join(gallery, 'black.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=400x300:r=25:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', src]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=black:s=400x300:r=25:d=2',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      src,
+    ]);
     const logic = await openEditor([src]);
     const m = logic.videoEditModels[0];
     const c = m.controller!;
@@ -222,7 +324,14 @@ describe('editor export on ffmpeg', () => {
     // The text layer has the player's 4:3 shape; the square picture shows 225 x 225 in its middle.
     m.textStackKey.fixedSize = new Size(300, 225);
     m.textModels.push(
-      new TextModel({ x: 100, y: 80, text: 'HI', fontSize: 30, color: Color.white, fontFile: logic.fontPath }),
+      new TextModel({
+        x: 100,
+        y: 80,
+        text: 'HI',
+        fontSize: 30,
+        color: Color.white,
+        fontFile: logic.fontPath,
+      }),
     );
     void logic.onMergeVideoFinal(-1, 3);
     expect(await logic.exportEnded).toBe(true);
@@ -308,7 +417,9 @@ describe('editor export on ffmpeg', () => {
     // The reversed file starts where the source ends, and ends where it starts.
     const srcLast = greyFrame(src, 4.96, 32, 24);
     const srcFirst = greyFrame(src, 0, 32, 24);
-    expect(meanDiff(greyFrame(rev, 0, 32, 24), srcLast)).toBeLessThan(meanDiff(greyFrame(rev, 0, 32, 24), srcFirst));
+    expect(meanDiff(greyFrame(rev, 0, 32, 24), srcLast)).toBeLessThan(
+      meanDiff(greyFrame(rev, 0, 32, 24), srcFirst),
+    );
     expect(meanDiff(greyFrame(rev, 0, 32, 24), srcLast)).toBeLessThan(3);
     expect(meanDiff(greyFrame(rev, 4.96, 32, 24), srcFirst)).toBeLessThan(3);
     // No working pieces are left behind.

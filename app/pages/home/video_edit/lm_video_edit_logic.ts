@@ -9,7 +9,10 @@ import { Nav } from '../../../../platform/nav/navigator';
 import { FileSystem } from '../../../../platform/plugins/files';
 import { MediaProbe } from '../../../../platform/plugins/media_probe';
 import { AssetPicker, ContentUriResolver, GallerySaver } from '../../../../platform/gallery';
-import { getApplicationDocumentsDirectory, getTemporaryDirectory } from '../../../../platform/plugins/path_provider';
+import {
+  getApplicationDocumentsDirectory,
+  getTemporaryDirectory,
+} from '../../../../platform/plugins/path_provider';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
 import { AdBaseController } from '../../../common/ad_base_controller';
@@ -115,7 +118,8 @@ export const VideoEditServices = {
   /** Saves a video into the system gallery; answers whether it is there. */
   saveToGallery: (path: string): Promise<boolean> => GallerySaver.saveVideo(path),
   /** A content URI of the music library as an absolute path; "" when it names none. */
-  resolveContentUri: async (uri: string): Promise<string> => (await ContentUriResolver.toAbsolutePath(uri)) ?? '',
+  resolveContentUri: async (uri: string): Promise<string> =>
+    (await ContentUriResolver.toAbsolutePath(uri)) ?? '',
   /** The home tab's works list, when the home tab has been built. */
   async homeLogic(): Promise<{ queryoVideoList(): Promise<void> | void } | null> {
     const { LmHomeLogic } = await import('../lm_home_logic');
@@ -199,7 +203,10 @@ export class LmVideoEditLogic extends AdBaseController {
   private endExport: (ok: boolean) => void = () => {};
   private musicPick = 0;
   private musicListening = false;
-  private readonly clipListeners = new Map<VideoEditorController, { cover: () => void; player: () => void }>();
+  private readonly clipListeners = new Map<
+    VideoEditorController,
+    { cover: () => void; player: () => void }
+  >();
   private readonly onVisibility = (): void => {
     if (typeof document === 'undefined') return;
     void this.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
@@ -207,7 +214,9 @@ export class LmVideoEditLogic extends AdBaseController {
 
   constructor() {
     super();
-    this.functionList = FUNCTIONS.map(([title, icon, type]) => new NaviModel(title, icon, { editType: type }));
+    this.functionList = FUNCTIONS.map(
+      ([title, icon, type]) => new NaviModel(title, icon, { editType: type }),
+    );
     this.audioPlayer = VideoEditServices.createAudioPlayer();
   }
 
@@ -267,8 +276,12 @@ export class LmVideoEditLogic extends AdBaseController {
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
     if (state !== 'paused') return;
-    await this.audioPlayer.pause();
-    await this.pauseVideoPlayer();
+    // All at once, before the players' own lifecycle handling sees them playing and
+    // would start them again on return.
+    await Promise.all([
+      this.audioPlayer.pause(),
+      ...this.videoEditModels.map((m) => m.controller?.player.pause()),
+    ]);
   }
 
   /** The font of the text overlays, copied once into the documents folder for drawtext. */
@@ -470,7 +483,9 @@ export class LmVideoEditLogic extends AdBaseController {
     const old = model.controller;
     if (!old) return;
     model.isReverse = !model.isReverse;
-    const file = model.isReverse ? (newReversePath ?? model.reversePath ?? model.compressPath) : model.compressPath;
+    const file = model.isReverse
+      ? (newReversePath ?? model.reversePath ?? model.compressPath)
+      : model.compressPath;
     const next = VideoEditServices.createClipController(file);
     next.isMirror = old.isMirror;
     next.speed = old.speed;
@@ -771,7 +786,13 @@ export class LmVideoEditLogic extends AdBaseController {
   }
 
   /** The export's inputs of one clip, its text overlays placed in its output picture. */
-  private async exportClip(i: number, W: number, H: number, folder: string, stamp: number): Promise<ExportClip> {
+  private async exportClip(
+    i: number,
+    W: number,
+    H: number,
+    folder: string,
+    stamp: number,
+  ): Promise<ExportClip> {
     const m = this.videoEditModels[i];
     const c = m.controller!;
     const config = new VideoFFmpegVideoEditorConfig(c, { format: 'mp4', scale: 1, isFiltersEnabled: true });
@@ -787,7 +808,12 @@ export class LmVideoEditLogic extends AdBaseController {
         // No laid-out layer (full screen hides it): the overlay counts in the clip's own pixels.
         const placed = layer
           ? placeText(t, layer, m, sw)
-          : { x: t.x * (sw / m.width), y: t.y * (sw / m.width), fontSize: t.fontSize * (sw / m.width), k: sw / m.width };
+          : {
+              x: t.x * (sw / m.width),
+              y: t.y * (sw / m.width),
+              fontSize: t.fontSize * (sw / m.width),
+              k: sw / m.width,
+            };
         k = placed.k;
         const textFile = `${folder}/text_${stamp}_${i}_${j}.txt`;
         await FileSystem.writeAsString(textFile, t.text);
@@ -830,7 +856,8 @@ export class LmVideoEditLogic extends AdBaseController {
       clips.push(await this.exportClip(i, W, H, folder, stamp));
     }
     const bean = this.audioBean;
-    const music = this.audioPath && bean ? { path: this.audioPath, startMs: bean.range[0], endMs: bean.range[1] } : null;
+    const music =
+      this.audioPath && bean ? { path: this.audioPath, startMs: bean.range[0], endMs: bean.range[1] } : null;
     let drawing: ExportDrawing | null = null;
     if (this.signaturePath !== '' && this.hasSignature) {
       const box = this.signatureKey.size;
@@ -902,7 +929,11 @@ export class LmVideoEditLogic extends AdBaseController {
     if (cancelled) void FFmpegRunner.cancel(this.exportJob.getSessionId() ?? undefined);
   }
 
-  private async onExportComplete(job: FFmpegJob, outputPath: string, wasCancelled: () => boolean): Promise<void> {
+  private async onExportComplete(
+    job: FFmpegJob,
+    outputPath: string,
+    wasCancelled: () => boolean,
+  ): Promise<void> {
     const state = await job.getState();
     const code = await job.getReturnCode();
     console.log(`export ended: ${state}, return code ${code}`);
@@ -963,4 +994,3 @@ export class LmVideoEditLogic extends AdBaseController {
     if (home) void home.queryoVideoList();
   }
 }
-

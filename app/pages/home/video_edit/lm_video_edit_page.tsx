@@ -33,7 +33,9 @@ export function LmVideoEditPage(): ReactNode {
       <MyAppBar
         backgroundColor={kAppColor('#FF000000')}
         title=""
-        action={<UISolidButton text="导出" width={w(60)} height={w(30)} onTap={() => void logic.doClickExport()} />}
+        action={
+          <UISolidButton text="导出" width={w(60)} height={w(30)} onTap={() => void logic.doClickExport()} />
+        }
       />
       <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <Updater controller={logic} id="idVideoList">

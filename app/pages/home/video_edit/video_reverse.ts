@@ -55,7 +55,6 @@ export function planReverse(input: ReverseInput): ReversePlan {
   const listFile = `${input.folder}/${stem}.txt`;
   const output = `${input.folder}/reverseRes_${input.stamp}.mp4`;
   const sound = input.withSound ? '-map 0:a:0 -c:a aac ' : '';
-  const joinCommand =
-    `-f concat -i ${ffPath(listFile)} -map 0:v:0 ${sound}-c:v copy -movflags +faststart ${ffPath(output)}`;
+  const joinCommand = `-f concat -i ${ffPath(listFile)} -map 0:v:0 ${sound}-c:v copy -movflags +faststart ${ffPath(output)}`;
   return { pieces, listFile, listText, joinCommand, output };
 }

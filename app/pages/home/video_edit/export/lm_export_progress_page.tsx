@@ -34,8 +34,8 @@ export function shownProgress(p: number): number {
 
 /** The mask's two weights: the cleared part and the darkened rest. */
 export function maskWeights(p: number): [number, number] {
-  const done = Math.trunc(shownProgress(p) * 100);
-  return [done, 100 - done];
+  const f = shownProgress(p);
+  return [Math.trunc(f * 100), Math.trunc(100 - f * 100)];
 }
 
 export function progressText(p: number): string {
@@ -52,7 +52,9 @@ function aspectOf(c: VideoEditorController | null): number {
 function Preview({ controller }: { controller: VideoEditorController | null }): ReactNode {
   if (!controller) {
     // No clip to show: a plain placeholder keeps the page's shape.
-    return <div data-progress-placeholder="" style={{ width: '100%', height: '100%', background: '#1C1C3A' }} />;
+    return (
+      <div data-progress-placeholder="" style={{ width: '100%', height: '100%', background: '#1C1C3A' }} />
+    );
   }
   return <CropGridViewer controller={controller} editable={false} ratioOnSourceFrame />;
 }
@@ -95,7 +97,9 @@ export function LmExportProgressPage(): ReactNode {
       <div data-close="" onClick={() => Nav.maybePop()} style={{ padding: w(20), cursor: 'pointer' }}>
         <UIImage imageName="icon_close_white.png" width={w(58) - 2 * w(20)} />
       </div>
-      <div style={{ flex: 1, alignSelf: 'stretch', position: 'relative', margin: `0 ${w(30)}px`, minHeight: 0 }}>
+      <div
+        style={{ flex: 1, alignSelf: 'stretch', position: 'relative', margin: `0 ${w(30)}px`, minHeight: 0 }}
+      >
         <div
           style={{
             position: 'absolute',

@@ -57,7 +57,15 @@ function PlayerBlock({ logic }: { logic: LmExportSuccessLogic }): ReactNode {
       style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center' }}
       onClick={() => logic.togglePlayer()}
     >
-      <div style={{ position: 'relative', width: '100%', aspectRatio: String(v.aspectRatio), maxHeight: '100%', margin: 'auto' }}>
+      <div
+        style={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: String(v.aspectRatio),
+          maxHeight: '100%',
+          margin: 'auto',
+        }}
+      >
         <VideoPlayer controller={player} fit="contain" />
         <Updater controller={logic} id="playState">
           {() => {
@@ -108,7 +116,9 @@ export function LmExportSuccessPage(): ReactNode {
           <Updater controller={logic}>{() => <PlayerBlock logic={logic} />}</Updater>
         </div>
         <div style={{ height: 30 }} />
-        <div style={{ color: Color.white.css, fontSize: 16, fontWeight: 600, textAlign: 'center' }}>导出成功</div>
+        <div style={{ color: Color.white.css, fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
+          导出成功
+        </div>
       </div>
       <div style={{ padding: `${w(20)}px ${w(16)}px` }}>
         <FGradientBtn text="完成" onTap={() => Nav.back()} />

@@ -15,7 +15,7 @@ import {
 } from '../../protocol/gallery';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
-import { argMap, optNumber, reqString, type Args } from '../services/args';
+import { argMap, optNumber, reqString, type Args } from '../services/call_args';
 import { checkedPath, fsError, resolveAppPath, tempSibling } from '../services/fs_util';
 import { probeFile } from '../services/media_probe';
 import { classify, safeFileName } from './classify';

@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerSqlite } from '../../../../host/core/database';
 import { registerNbPlugin } from '../../../../host/core/nb_plugin';
-import { linkApp, type AppLink } from '../../../../host/core/testing/app_link';
+import { linkApp, type AppLink } from '../../../../testing/app_link';
 import { makeClip } from '../../../../host/core/testing/media';
 import * as files from '../../../../host/services/files';
 import * as pathProvider from '../../../../host/services/path_provider';

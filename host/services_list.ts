@@ -2,6 +2,7 @@
 import type { HostService } from './context';
 import { registerCore } from './core';
 import { register as registerFfmpeg } from './ffmpeg/channel';
+import { register as registerGallery } from './gallery';
 import { registerHostInfo } from './host_info';
 import { register as registerAdSdk } from './sdk/ad';
 import { registerAll as registerBasics } from './services';
@@ -14,4 +15,5 @@ export const defaultServices: HostService[] = [
   registerAdSdk,
   registerCore,
   registerPermissions,
+  registerGallery,
 ];

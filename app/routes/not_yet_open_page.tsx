@@ -1,0 +1,33 @@
+// What a route or tool whose page is not part of the build yet opens: the
+// title bar to leave it, and a plain statement that it cannot be used yet.
+import type { ReactNode } from 'react';
+import { sp } from '../../platform/ui/units';
+import { kAppColor } from '../style/color';
+import { MyAppBar } from '../widgets/my_app_bar';
+
+export const NOT_YET_OPEN_TEXT = '此功能尚未开放';
+
+export function NotYetOpenPage({ title = '' }: { title?: string }): ReactNode {
+  const bg = kAppColor('#FF0D0D29');
+  return (
+    <div
+      data-not-yet-open=""
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: bg.css }}
+    >
+      <MyAppBar backgroundColor={bg} title={title} />
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#fff',
+          fontSize: sp(15),
+          opacity: 0.8,
+        }}
+      >
+        {NOT_YET_OPEN_TEXT}
+      </div>
+    </div>
+  );
+}

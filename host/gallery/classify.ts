@@ -1,0 +1,87 @@
+// What a probed file is to the gallery: a video, a picture or nothing, the
+// extension its content deserves, and names that cannot act as paths.
+import path from 'node:path';
+import type { GalleryKind } from '../../protocol/gallery';
+import type { MediaInformation } from '../../protocol/media_info';
+
+export interface Classified {
+  kind: GalleryKind;
+  width: number;
+  height: number;
+  orientation: number;
+  durationMs: number;
+  /** Extensions that fit the content, the usual one first. */
+  extensions: readonly string[];
+  mimeType: string;
+}
+
+const PICTURES: Record<string, { ext: string[]; mime: string }> = {
+  jpeg_pipe: { ext: ['.jpg', '.jpeg'], mime: 'image/jpeg' },
+  png_pipe: { ext: ['.png'], mime: 'image/png' },
+  webp_pipe: { ext: ['.webp'], mime: 'image/webp' },
+  bmp_pipe: { ext: ['.bmp'], mime: 'image/bmp' },
+  gif: { ext: ['.gif'], mime: 'image/gif' },
+};
+
+// Container families as ffprobe names them; the first extension is the usual one.
+const VIDEOS: [RegExp, string[], string][] = [
+  [/^mov,mp4/, ['.mp4', '.mov', '.m4v', '.3gp'], 'video/mp4'],
+  [/^matroska,webm$/, ['.webm', '.mkv'], 'video/webm'],
+  [/^avi$/, ['.avi'], 'video/x-msvideo'],
+  [/^flv$/, ['.flv'], 'video/x-flv'],
+  [/^mpegts$/, ['.ts'], 'video/mp2t'],
+  [/^mpeg$/, ['.mpg', '.mpeg'], 'video/mpeg'],
+  [/^asf$/, ['.wmv'], 'video/x-ms-wmv'],
+];
+
+/** A video or picture the gallery lists, or null for anything else (songs, text, broken files). */
+export function classify(info: MediaInformation): Classified | null {
+  const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
+  if (!v || !v.width || !v.height || v.width <= 0 || v.height <= 0) return null;
+  const format = info.format ?? '';
+  const picture = PICTURES[format];
+  if (picture) {
+    return {
+      kind: 'image',
+      width: v.width,
+      height: v.height,
+      orientation: v.rotation,
+      durationMs: 0,
+      extensions: picture.ext,
+      mimeType: picture.mime,
+    };
+  }
+  const family = VIDEOS.find(([re]) => re.test(format));
+  const durationMs = v.duration ?? info.duration ?? 0;
+  if (!family || !(durationMs > 0)) return null;
+  return {
+    kind: 'video',
+    width: v.width,
+    height: v.height,
+    orientation: v.rotation,
+    durationMs,
+    extensions: family[1],
+    mimeType: family[2],
+  };
+}
+
+const MAX_BASE = 80;
+
+/**
+ * A file name made from what a user's computer called the file: no folders,
+ * no control or reserved characters, no leading dots, not too long, and an
+ * extension that fits the content (the given one when it does).
+ */
+export function safeFileName(given: string, c: Pick<Classified, 'extensions'>, fallback: string): string {
+  const leaf = given.split(/[/\\]/).pop() ?? '';
+  const ext = path.extname(leaf).toLowerCase();
+  const base = (ext ? leaf.slice(0, -ext.length) : leaf)
+    .normalize('NFC')
+    .replace(/[\p{C}<>:"|?*%]/gu, '')
+    .replace(/[^\p{L}\p{N}\p{M} _\-.()（）【】[\]+,，]/gu, '_')
+    .replace(/\s+/g, ' ')
+    .replace(/^[.\s]+|[.\s]+$/g, '');
+  const cut = [...base].slice(0, MAX_BASE).join('');
+  const keep = c.extensions.includes(ext) ? ext : c.extensions[0];
+  return `${cut || fallback}${keep}`;
+}

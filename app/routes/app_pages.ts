@@ -6,6 +6,13 @@
 // it lands, its line names the page instead.
 import { createElement, type ReactNode } from 'react';
 import type { RouteDef } from '../../platform/nav/navigator';
+import { Deps } from '../../platform/state/container';
+import { LmExportProgressPage } from '../pages/home/video_edit/export/lm_export_progress_page';
+import {
+  LmExportSuccessLogic,
+  LmExportSuccessPage,
+} from '../pages/home/video_edit/export/lm_export_success_page';
+import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
 import { NotYetOpenPage } from './not_yet_open_page';
 import { StartingPage } from './starting_page';
@@ -39,7 +46,7 @@ export const AppPages = {
     // No arguments; pops with the picked AudioBean, or nothing.
     { name: '/selectMusic', page: notYet('选择音乐') },
     // {"assets": picked video assets, "compressList": the compressed files' paths}.
-    { name: '/videoEdit', page: notYet('剪辑') },
+    { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
     // {"controller": the clip's VideoEditorController}.
     { name: '/videoCrop', page: notYet('裁剪') },
     // The bare asset path of the chosen template picture.
@@ -47,8 +54,12 @@ export const AppPages = {
     // {"controller": the clip's VideoEditorController}.
     { name: '/videoSplit', page: notYet('分离') },
     // {"thumbPath", "videoEditorController"}; LmExportProgressLogic by the page, which needs a registered LmVideoEditLogic.
-    { name: '/exportProgress', page: notYet('导出') },
+    { name: '/exportProgress', page: () => createElement(LmExportProgressPage) },
     // {"videoPath"}; LmExportSuccessLogic by the builder.
-    { name: '/exportSuccess', page: notYet('导出成功') },
+    {
+      name: '/exportSuccess',
+      binding: () => Deps.put(new LmExportSuccessLogic()),
+      page: () => createElement(LmExportSuccessPage),
+    },
   ] as readonly RouteDef[],
 };

@@ -26,7 +26,7 @@ export function VideoPlayerControlBar({ logic }: { logic: VideoPlayerLogic }): R
       <img
         role="button"
         aria-label={playing ? '暂停' : '播放'}
-        src={`/assets/images/${playing ? 'icon_video_pause_small.png' : 'icon_video_play_small.png'}`}
+        src={`/${playing ? 'assets/images/icon_video_pause_small.png' : 'assets/images/icon_video_play_small.png'}`}
         alt=""
         onClick={() => logic.togglePlayer()}
         style={{ width: 18, margin: '0 8px', cursor: 'pointer' }}

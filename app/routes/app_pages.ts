@@ -1,5 +1,10 @@
-// The app's route table: every page opened by name.
-import { createElement } from 'react';
+// The app's route table: every page opened by name, what it is opened with and
+// where its controller is registered. Unless a line says otherwise the page
+// registers its controller by type, without tag, deleted with its route; "by
+// the builder" routes register it in `binding`, before the page exists.
+// A page that is not part of the build yet opens the not-yet-open page; when
+// it lands, its line names the page instead.
+import { createElement, type ReactNode } from 'react';
 import type { RouteDef } from '../../platform/nav/navigator';
 import { Deps } from '../../platform/state/container';
 import { LmExportProgressPage } from '../pages/home/video_edit/export/lm_export_progress_page';
@@ -8,13 +13,49 @@ import {
   LmExportSuccessPage,
 } from '../pages/home/video_edit/export/lm_export_success_page';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
+import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
+import { NotYetOpenPage } from './not_yet_open_page';
 import { StartingPage } from './starting_page';
+
+const notYet =
+  (title = ''): (() => ReactNode) =>
+  () =>
+    createElement(NotYetOpenPage, { title });
 
 export const AppPages = {
   pages: [
+    // {"webUrl", "title"} (a missing key counts as ""); LmWebViewLogic by the page, tagged with freeRandomTag.
+    { name: '/webView', page: notYet() },
+    // No arguments; LmSplashLogic by the builder. Until the splash page is built the app starts here.
     { name: '/splash', page: () => createElement(StartingPage) },
+    // No arguments; LmMainLogic by the page, permanent.
+    { name: '/main', page: notYet() },
+    // No arguments; LmGuideLogic by the builder.
+    { name: '/GuidePage', page: notYet() },
+    { name: '/feedback', page: notYet('意见反馈') },
+    { name: '/setting', page: notYet('设置') },
+    { name: '/aboutUs', page: notYet('关于我们') },
+    { name: '/LoginForCodePage', page: notYet('登录') },
+    // {"images": picked picture assets}; ImageVideoOperatorLogic by the page.
+    { name: '/imageVideoOperator', page: notYet('音乐相册') },
+    // The bare path of a video file, or one picked video asset; VideoPlayerLogic by the page.
+    { name: '/videoPlayer', page: () => createElement(LmVideoPlayerPage) },
+    { name: '/splitScreen', page: notYet('分屏') },
+    // {"videos": picked video assets, "splitType": SplitType}.
+    { name: '/splitScreenEdit', page: notYet('分屏') },
+    // No arguments; pops with the picked AudioBean, or nothing.
+    { name: '/selectMusic', page: notYet('选择音乐') },
+    // {"assets": picked video assets, "compressList": the compressed files' paths}.
     { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
+    // {"controller": the clip's VideoEditorController}.
+    { name: '/videoCrop', page: notYet('裁剪') },
+    // The bare asset path of the chosen template picture.
+    { name: '/materialPageDetail', page: notYet('模板') },
+    // {"controller": the clip's VideoEditorController}.
+    { name: '/videoSplit', page: notYet('分离') },
+    // {"thumbPath", "videoEditorController"}; LmExportProgressLogic by the page, which needs a registered LmVideoEditLogic.
     { name: '/exportProgress', page: () => createElement(LmExportProgressPage) },
+    // {"videoPath"}; LmExportSuccessLogic by the builder.
     {
       name: '/exportSuccess',
       binding: () => Deps.put(new LmExportSuccessLogic()),

@@ -31,7 +31,7 @@ export interface PickerConfig {
   gridThumbnailSize?: ThumbnailSize;
   /** The box of the album list's thumbnails (default 80 x 80). */
   pathThumbnailSize?: ThumbnailSize;
-  /** Colour of the selection marks and the confirm button. */
+  /** CSS colour of the selection marks and the confirm button. */
   themeColor?: string;
 }
 
@@ -46,7 +46,7 @@ export function resolveConfig(c: PickerConfig): ResolvedConfig {
     gridCount: whole(c.gridCount, 4),
     gridThumbnailSize: c.gridThumbnailSize ?? { width: 200, height: 200 },
     pathThumbnailSize: c.pathThumbnailSize ?? { width: 80, height: 80 },
-    themeColor: c.themeColor ?? '#FF9564FF',
+    themeColor: c.themeColor ?? '#9564ff',
   };
 }
 

@@ -1,0 +1,145 @@
+// The plain player page at "/videoPlayer" and the parts it shares with the
+// tools' result page and the landscape-to-portrait page: the video at its own
+// aspect ratio and the control bar under it.
+import type { ReactNode } from 'react';
+import { useRx, useUpdate, usePut } from '../../../platform/state/views';
+import { VideoPlayer } from '../../../platform/video_player';
+import { kAppColor, kAppThemeColor } from '../../style/color';
+import { DurationExtension } from '../../utils/extension/duration_extension';
+import { MyAppBar } from '../../widgets/my_app_bar';
+import { MyCustomTrackShape } from '../../widgets/my_custom_track_shape';
+import { Slider } from '../../widgets/slider/slider';
+import { VideoPlayerLogic } from './video_player_logic';
+
+export const kPlayerPageColor = kAppColor('#FF0D0D29');
+const trackShape = new MyCustomTrackShape();
+
+/** Play button, position, length and seek slider; rebuilt on every change of the player. */
+export function VideoPlayerControlBar({ logic }: { logic: VideoPlayerLogic }): ReactNode {
+  useUpdate(logic);
+  const v = logic.videoPlayerController?.value;
+  const playing = v?.isPlaying ?? false;
+  const position = Math.trunc(v?.position ?? 0);
+  const duration = Math.trunc(v?.duration ?? 0);
+  return (
+    <div data-player-bar="" style={{ display: 'flex', alignItems: 'center', padding: '12px 8px' }}>
+      <img
+        role="button"
+        aria-label={playing ? '暂停' : '播放'}
+        src={`/${playing ? 'assets/images/icon_video_pause_small.png' : 'assets/images/icon_video_play_small.png'}`}
+        alt=""
+        onClick={() => logic.togglePlayer()}
+        style={{ width: 18, margin: '0 8px', cursor: 'pointer' }}
+      />
+      <span style={{ color: '#fff', fontSize: 12 }}>{DurationExtension.toFormat(position)}/</span>
+      <span style={{ color: kAppColor('#FF888888').css, fontSize: 12, marginRight: 8 }}>
+        {DurationExtension.toFormat(duration)}
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <Slider
+          value={Math.min(position, duration)}
+          min={0}
+          max={duration}
+          height={10}
+          semanticLabel="播放进度"
+          onChanged={(ms) => logic.seekTo(ms)}
+          theme={{
+            activeTrackColor: kAppThemeColor,
+            inactiveTrackColor: kAppColor('#FF242468'),
+            thumbColor: kAppThemeColor,
+            trackHeight: 4,
+            thumbRadius: 5,
+            overlayRadius: 0,
+            trackShape,
+          }}
+        />
+      </div>
+      <div style={{ width: 8 }} />
+    </div>
+  );
+}
+
+/** The video centred in the free height at its own aspect ratio, with `overlay` over its top-left corner. */
+export function VideoPlayerArea({
+  logic,
+  overlay,
+}: {
+  logic: VideoPlayerLogic;
+  overlay?: ReactNode;
+}): ReactNode {
+  useUpdate(logic);
+  const p = logic.videoPlayerController;
+  if (!p) return <div style={{ flex: 1 }} />;
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          position: 'relative',
+          aspectRatio: String(p.value.aspectRatio),
+          maxWidth: '100%',
+          maxHeight: '100%',
+          width: p.value.aspectRatio >= 1 ? '100%' : 'auto',
+          height: p.value.aspectRatio >= 1 ? 'auto' : '100%',
+        }}
+      >
+        <VideoPlayer controller={p} fit="contain" />
+        {overlay}
+      </div>
+    </div>
+  );
+}
+
+/** The spinner until the player is ready, then the video, the control bar and a gap. */
+export function VideoPlayerBody({
+  logic,
+  overlay,
+}: {
+  logic: VideoPlayerLogic;
+  overlay?: ReactNode;
+}): ReactNode {
+  const ready = useRx(logic.isReady);
+  if (!ready) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          data-player-spinner=""
+          className="yj-ring"
+          style={{
+            width: 20,
+            height: 20,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            border: '2px solid rgba(255,255,255,0.54)',
+            borderTopColor: 'transparent',
+          }}
+        />
+      </div>
+    );
+  }
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <VideoPlayerArea logic={logic} overlay={overlay} />
+      <VideoPlayerControlBar logic={logic} />
+      <div style={{ height: 16 }} />
+    </div>
+  );
+}
+
+export function LmVideoPlayerPage(): ReactNode {
+  const logic = usePut(() => new VideoPlayerLogic());
+  return (
+    <div
+      data-video-player-page=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: kPlayerPageColor.css,
+      }}
+    >
+      <MyAppBar backgroundColor={kPlayerPageColor} title="" />
+      <VideoPlayerBody logic={logic} />
+    </div>
+  );
+}

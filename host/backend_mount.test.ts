@@ -54,6 +54,14 @@ describe('the backend stand-in in the host', () => {
     expect(path.relative(host.settings.deviceDir, dir).startsWith('..')).toBe(true);
   });
 
+  it('is handed to every host service, for the login SDK stand-ins', async () => {
+    let seen: unknown;
+    const other = await startTestHost({ extraServices: [(ctx) => void (seen = ctx.backend)] });
+    expect(seen).toBe(other.backend);
+    expect(other.backend).not.toBeNull();
+    await other.stop();
+  });
+
   it('is guarded like every changing request of the host: a foreign page is refused', async () => {
     const r = await post({ mobile: '13800138001' }, { origin: 'http://evil.example' });
     expect(r.status).toBe(403);

@@ -43,13 +43,14 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
   const services = [...(opts.services ?? defaultServices), ...(opts.extraServices ?? [])];
   let mounted: MountedBackend | null = null;
   try {
-    for (const service of services) {
-      const stop = await service(ctx);
-      if (typeof stop === 'function') stops.push(stop);
-    }
     if (opts.backend ?? process.env.BACKEND !== '0') {
       mounted = mountBackend(ctx);
       stops.push(mounted.stop);
+    }
+    ctx.backend = mounted?.backend ?? null;
+    for (const service of services) {
+      const stop = await service(ctx);
+      if (typeof stop === 'function') stops.push(stop);
     }
   } catch (err) {
     for (const stop of stops.reverse()) await stop();

@@ -1,32 +1,28 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePathOf } from '../../protocol/content_uri';
 import { MUSIC_LIBRARY_CHANNEL, MusicLibraryMethod, type SongColumns } from '../../protocol/music_library';
-import { makeClip, makePicture } from '../core/testing/media';
+import { expectCode, ffmpeg, makeClip, makeCtx, makePicture, type TestCtx } from '../testing';
 import { confine } from '../ffmpeg/command_args';
 import * as files from '../services/files';
 import { parseProbe } from '../services/media_probe';
-import { expectCode, makeCtx, type TestCtx } from '../services/test_support';
 import { register, songOf } from './index';
 
 let ctx: TestCtx;
 let music: string;
 
 function tone(file: string, seconds: number, opts: { rate?: number; title?: string } = {}): string {
-  const args = [
-    '-v',
-    'error',
-    '-y',
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const meta = opts.title ? ['-metadata', `title=${opts.title}`] : [];
+  ffmpeg(
     '-f',
     'lavfi',
     '-i',
     `sine=frequency=440:sample_rate=${opts.rate ?? 8000}:duration=${seconds}`,
-  ];
-  if (opts.title) args.push('-metadata', `title=${opts.title}`);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  execFileSync('ffmpeg', [...args, file], { stdio: ['ignore', 'ignore', 'pipe'] });
+    ...meta,
+    file,
+  );
   return file;
 }
 

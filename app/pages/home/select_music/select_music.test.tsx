@@ -6,7 +6,7 @@ import type { SongRecord } from '../../../../platform/music/music_query';
 import { Nav } from '../../../../platform/nav/navigator';
 import { Deps } from '../../../../platform/state/container';
 import { AppLifecycle } from '../../../../platform/system/app_lifecycle';
-import { afterFrame, mountApp, step, unmountApp } from '../../../../platform/ui/test_support';
+import { afterFrame, mountApp, step, unmountApp } from '../../../../testing/render';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { AudioBean } from '../../../model/audio_bean';
 import { AppPages } from '../../../routes/app_pages';

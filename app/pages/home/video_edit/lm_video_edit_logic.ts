@@ -832,6 +832,11 @@ export class LmVideoEditLogic extends AdBaseController {
     const folder = outputPath.slice(0, outputPath.lastIndexOf('/'));
     const stamp = Date.now();
     const [W, H] = this.onGetFinalSize(resolution);
+    // Full screen hides the text layers, so they could not be measured: the page comes back first.
+    if (this.isFullScreen && this.videoEditModels.some((m) => m.textModels.length > 0)) {
+      this.isFullScreen = false;
+      this.update(['idFullScreen']);
+    }
     const clips: ExportClip[] = [];
     for (let i = 0; i < this.videoEditModels.length; i++) {
       this.pageController.jumpToPage(i);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { splitCommand } from '../protocol/ffmpeg_command';
 import { normaliseArgs } from '../host/ffmpeg/command_args';
 import { exampleExportCommand, makeClip, tempDevice } from '../host/ffmpeg/fixtures';
-import { FfmpegRunner } from '../host/ffmpeg/runner';
+import { HostRunner } from '../host/ffmpeg/runner';
 
 const ROUNDS = 3;
 
@@ -27,7 +27,7 @@ function direct(ffmpeg: string, args: string[], cwd: string): Promise<void> {
 
 export async function benchRunner(): Promise<string[]> {
   const { device, cleanup } = tempDevice();
-  const runner = new FfmpegRunner({ device, stallSeconds: 120 });
+  const runner = new HostRunner({ device, stallSeconds: 120 });
   try {
     const clip = makeClip(path.join(device.dir('gallery'), 'bench clip.mp4'), {
       width: 1080,

@@ -113,4 +113,22 @@ describe('gallery picker', () => {
       .toBeNull();
     expect(fs.existsSync(path.join(gallery, 'photo.png'))).toBe(true);
   });
+
+  test('the player page plays a work from the play button', async () => {
+    const clip = path.join(host.device.dir('gallery'), 'c1.mp4');
+    const page = await openPhonePage(browser, `${host.url}?clip=${encodeURIComponent(clip)}`);
+    await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true);
+    await page.click('#play');
+    const bar = page.locator('[data-player-bar]');
+    await bar.waitFor();
+    expect(await bar.textContent()).toContain('00:00/00:01');
+    await bar.getByRole('button', { name: '播放' }).click();
+    await bar.getByRole('button', { name: '暂停' }).waitFor();
+    await expect
+      .poll(() =>
+        page.locator('[data-video-player-page] video').evaluate((v: HTMLVideoElement) => v.currentTime),
+      )
+      .toBeGreaterThan(0.1);
+    await page.screenshot({ path: path.join(shots, 'video-player-page.png') });
+  });
 });

@@ -11,6 +11,8 @@ export type StreamInformation = {
   index: number;
   type: StreamType;
   codec: string | null;
+  /** The pixel format of a video stream ("yuv420p"...). */
+  pixelFormat: string | null;
   /** Coded size, before the rotation below. */
   width: number | null;
   height: number | null;

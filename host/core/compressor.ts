@@ -7,7 +7,6 @@
 // file still fails; anything else is re-encoded at x264's fastest preset, which
 // measured here several times faster than "veryfast" at the same resolution.
 // "medium" and "low" make smaller files at 720 and 480 lines.
-import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -26,8 +25,16 @@ import { isValueMap } from '../../protocol/values';
 import type { EventSink } from '../channels';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
+import { startMedia, type MediaProcess, type MediaResult } from '../ffmpeg/process';
 import { resolveAppPath } from '../services/fs_util';
-import { audioStream, isMovingVideo, probeFile, videoStream, type ProbeResult } from './probe';
+import {
+  audioStream,
+  displaySize,
+  isMovingVideo,
+  probeFile,
+  videoStream,
+  type MediaInformation,
+} from '../services/media_probe';
 
 export {
   COMPRESS_CHANNEL,
@@ -77,15 +84,20 @@ export function parseRequest(args: Value): CompressRequest {
 }
 
 /** Streams of an MP4 that every player of the app reads as they are. */
-export function canCopyStreams(p: ProbeResult, file: string, includeAudio: boolean): boolean {
+export function canCopyStreams(p: MediaInformation, file: string, includeAudio: boolean): boolean {
   const v = videoStream(p);
   if (!v) return false;
-  const mp4 = /(^|,)mp4(,|$)/.test(p.formatName) && p.majorBrand !== 'qt  ' && /\.(mp4|m4v)$/i.test(file);
-  if (!mp4 || v.codecName !== 'h264' || !/^yuvj?420p$/.test(v.pixFmt)) return false;
-  if (v.width % 2 !== 0 || v.height % 2 !== 0) return false;
-  if (p.streams.some((s) => s.codecType === 'video' && !s.attachedPic && s !== v)) return false;
+  const mp4 =
+    /(^|,)mp4(,|$)/.test(p.format ?? '') && p.tags.major_brand !== 'qt  ' && /\.(mp4|m4v)$/i.test(file);
+  if (!mp4 || v.codec !== 'h264' || !/^yuvj?420p$/.test(v.pixelFormat ?? '')) return false;
+  if (!evenSize(v)) return false;
+  if (p.streams.some((s) => s.type === 'video' && !s.attachedPic && s !== v)) return false;
   const a = audioStream(p);
-  return !includeAudio || !a || a.codecName === 'aac';
+  return !includeAudio || !a || a.codec === 'aac';
+}
+
+function evenSize(v: { width: number | null; height: number | null }): boolean {
+  return (v.width ?? 1) % 2 === 0 && (v.height ?? 1) % 2 === 0;
 }
 
 function scaleFilter(level: Level): string {
@@ -104,15 +116,10 @@ export function encodeArgs(src: string, out: string, req: CompressRequest, evenS
   const filter = level.shortSide === 0 && evenSize ? [] : ['-vf', scaleFilter(level)];
   const fps = Math.min(req.frameRate ?? Infinity, level.maxFps || Infinity);
   return [
-    '-hide_banner',
-    '-nostdin',
     '-v',
     'error',
     '-xerror',
     '-y',
-    '-progress',
-    'pipe:1',
-    '-nostats',
     '-i',
     src,
     '-map',
@@ -140,8 +147,6 @@ export function encodeArgs(src: string, out: string, req: CompressRequest, evenS
 
 export function copyArgs(src: string, out: string, includeAudio: boolean): string[] {
   return [
-    '-hide_banner',
-    '-nostdin',
     '-v',
     'error',
     '-y',
@@ -161,14 +166,9 @@ export function copyArgs(src: string, out: string, includeAudio: boolean): strin
 /** Decodes every frame and fails at the first damaged one: what a stream copy cannot notice. */
 export function checkArgs(src: string, includeAudio: boolean): string[] {
   return [
-    '-hide_banner',
-    '-nostdin',
     '-v',
     'error',
     '-xerror',
-    '-progress',
-    'pipe:1',
-    '-nostats',
     '-i',
     src,
     '-map',
@@ -178,11 +178,6 @@ export function checkArgs(src: string, includeAudio: boolean): string[] {
     'null',
     '-',
   ];
-}
-
-interface Run {
-  child: ChildProcess;
-  done: Promise<{ ok: boolean; error: string }>;
 }
 
 export interface CompressorOptions {
@@ -195,7 +190,7 @@ export interface CompressorOptions {
 
 export class VideoCompressor {
   private readonly listeners = new Set<(percent: number) => void>();
-  private running: Run[] = [];
+  private running: MediaProcess[] = [];
   private busy = false;
   private cancelled = false;
   private readonly log: (msg: string) => void;
@@ -223,11 +218,11 @@ export class VideoCompressor {
     for (const fn of [...this.listeners]) fn(p);
   }
 
-  /** Kills the running job; it then answers no result. */
+  /** Stops the running job; it then answers no result. */
   cancel(): boolean {
     if (!this.busy) return false;
     this.cancelled = true;
-    for (const r of this.running) r.child.kill('SIGKILL');
+    for (const r of this.running) r.cancel();
     return true;
   }
 
@@ -249,44 +244,43 @@ export class VideoCompressor {
     const st = await fsp.stat(src).catch(() => null);
     if (!st?.isFile()) throw new PlatformException('not-found', 'the video file does not exist');
     if (st.size === 0) return null;
-    const probe = await probeFile(src);
+    const probe = await probeOrNull(src);
     if (!probe || !isMovingVideo(probe) || this.cancelled) return null;
-    const durationUs = probe.duration * 1e6;
+    const durationMs = probe.duration ?? 0;
     await fsp.mkdir(this.outDir, { recursive: true });
     const out = path.join(this.outDir, `VID_${Date.now()}_${crypto.randomBytes(4).toString('hex')}.mp4`);
     const includeAudio = req.includeAudio !== false;
     const copy =
       req.quality === 'high' && req.frameRate === undefined && canCopyStreams(probe, src, includeAudio);
     this.emit(0);
-    const onTime = (us: number): void => this.emit((us / durationUs) * 100);
-    let results: { ok: boolean; error: string }[];
+    const onTime = (ms: number): void => this.emit((ms / durationMs) * 100);
+    let results: MediaResult[];
     if (copy) {
       // The copy takes a fraction of a second; the check's progress is the job's.
       const runs = [
-        this.spawn(copyArgs(src, out, includeAudio), null),
-        this.spawn(checkArgs(src, includeAudio), onTime),
+        this.start(copyArgs(src, out, includeAudio), null, out),
+        this.start(checkArgs(src, includeAudio), onTime, null),
       ];
       this.running = runs;
       // Either one failing decides the job: do not wait for the other.
       for (const r of runs) {
         void r.done.then((d) => {
-          if (!d.ok) for (const o of runs) if (o !== r) o.child.kill('SIGKILL');
+          if (!d.ok) for (const o of runs) if (o !== r) o.kill();
         });
       }
       results = await Promise.all(runs.map((r) => r.done));
     } else {
-      const v = videoStream(probe)!;
-      const r = this.spawn(encodeArgs(src, out, req, v.width % 2 === 0 && v.height % 2 === 0), onTime);
+      const r = this.start(encodeArgs(src, out, req, evenSize(videoStream(probe)!)), onTime, out);
       this.running = [r];
       results = [await r.done];
     }
     const failed = results.find((r) => !r.ok);
     if (failed || this.cancelled) {
       await fsp.rm(out, { force: true });
-      if (!this.cancelled) this.log(`compression failed: ${failed?.error ?? ''}`);
+      if (!this.cancelled) this.log(`compression failed: ${failed ? failureOf(failed) : ''}`);
       return null;
     }
-    const made = await probeFile(out);
+    const made = await probeOrNull(out);
     const v = made && videoStream(made);
     if (!made || !v) {
       await fsp.rm(out, { force: true });
@@ -294,59 +288,38 @@ export class VideoCompressor {
     }
     const size = (await fsp.stat(out)).size;
     this.emit(100);
-    const turned = Math.abs(v.rotation) % 180 === 90;
     return {
       path: out,
       filesize: size,
-      duration: Math.round(made.duration * 1000),
-      width: turned ? v.height : v.width,
-      height: turned ? v.width : v.height,
+      duration: Math.round(made.duration ?? 0),
+      ...displaySize(v),
       method: copy ? 'copy' : 'encode',
     };
   }
 
-  private spawn(args: string[], onTime: ((us: number) => void) | null): Run {
-    const child = spawn(this.opts.ffmpeg ?? 'ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    const stallMs = (this.opts.stallSeconds ?? 120) * 1000;
-    let stalled = false;
-    let timer: NodeJS.Timeout | undefined;
-    const poke = (): void => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        stalled = true;
-        child.kill('SIGKILL');
-      }, stallMs);
-    };
-    poke();
-    let err = '';
-    let buf = '';
-    child.stdout?.on('data', (c: Buffer) => {
-      poke();
-      buf += c.toString('utf8');
-      const lines = buf.split('\n');
-      buf = lines.pop() ?? '';
-      for (const line of lines) {
-        const m = /^out_time_us=(\d+)/.exec(line);
-        if (m && onTime) onTime(Number(m[1]));
-      }
+  private start(args: string[], onTime: ((ms: number) => void) | null, output: string | null): MediaProcess {
+    return startMedia('ffmpeg', args, {
+      binary: this.opts.ffmpeg,
+      device: this.opts.device,
+      outputs: output ? [output] : [],
+      stallMs: (this.opts.stallSeconds ?? 120) * 1000,
+      onStatistics: onTime ? (s) => onTime(s.time) : undefined,
+      log: this.log,
     });
-    child.stderr?.on('data', (c: Buffer) => {
-      poke();
-      err = (err + c.toString('utf8')).slice(-2000);
-    });
-    const done = new Promise<{ ok: boolean; error: string }>((resolve) => {
-      child.on('error', (e) => {
-        clearTimeout(timer);
-        resolve({ ok: false, error: e.message });
-      });
-      child.on('close', (code, signal) => {
-        clearTimeout(timer);
-        const why = stalled ? 'ffmpeg stalled' : signal ? `ffmpeg ended by ${signal}` : err.trim();
-        resolve({ ok: code === 0 && !stalled, error: why });
-      });
-    });
-    return { child, done };
   }
+}
+
+/** What the compressor decides on, or null for a file ffprobe cannot read as media. */
+async function probeOrNull(file: string): Promise<MediaInformation | null> {
+  try {
+    return await probeFile(file);
+  } catch {
+    return null;
+  }
+}
+
+function failureOf(r: MediaResult): string {
+  return r.reason ?? (r.stderr.trim() || `ffmpeg exited with ${r.exitCode}`);
 }
 
 export function resultToValue(r: CompressResult | null): Value {

@@ -15,7 +15,7 @@ import { isValueMap } from '../../protocol/values';
 import type { EventSink, Session } from '../channels';
 import type { HostContext } from '../context';
 import { reapOrphans } from './orphans';
-import { FfmpegRunner, type FfmpegJob, type LogRecord, type StatisticsRecord } from './runner';
+import { HostRunner, type HostJob, type LogRecord, type StatisticsRecord } from './runner';
 
 function field(args: Value, name: string): Value | undefined {
   return isValueMap(args) ? args[name] : undefined;
@@ -38,7 +38,7 @@ function jobIdOf(args: Value, required: boolean): number | undefined {
   return id;
 }
 
-function endOf(job: FfmpegJob): JobEnd {
+function endOf(job: HostJob): JobEnd {
   return { jobId: job.id, returnCode: job.returnCode, state: job.state };
 }
 
@@ -49,7 +49,7 @@ export interface FfmpegChannelOptions {
 }
 
 export function register(ctx: HostContext, opts: FfmpegChannelOptions = {}): () => Promise<void> {
-  const runner = new FfmpegRunner({
+  const runner = new HostRunner({
     device: ctx.device,
     ffmpegPath: opts.ffmpegPath,
     stallSeconds: ctx.settings.ffmpegStallSeconds,
@@ -87,7 +87,7 @@ export function register(ctx: HostContext, opts: FfmpegChannelOptions = {}): () 
     return id;
   };
 
-  const jobOf = (id: number): FfmpegJob => {
+  const jobOf = (id: number): HostJob => {
     const job = runner.job(id);
     if (!job) throw new PlatformException('unknown-job', `there is no job ${id}`);
     return job;

@@ -8,16 +8,16 @@ import { exampleExportCommand, makeClip, probe, processExists, tempDevice } from
 import { readRecords, recordFile } from './orphans';
 import {
   CANCEL_CODE,
-  FfmpegRunner,
+  HostRunner,
   STALL_CODE,
-  type FfmpegJob,
+  type HostJob,
   type LogRecord,
   type StatisticsRecord,
 } from './runner';
 
 const { device, cleanup } = tempDevice();
 const temp = device.dir('temp');
-const runner = new FfmpegRunner({ device, stallSeconds: 20 });
+const runner = new HostRunner({ device, stallSeconds: 20 });
 let clip: string;
 
 beforeAll(() => {
@@ -56,7 +56,7 @@ describe('running jobs', () => {
   it('reports statistics up to the clip length, log lines and success', async () => {
     const stats: StatisticsRecord[] = [];
     const logs: LogRecord[] = [];
-    let completed: FfmpegJob | null = null;
+    let completed: HostJob | null = null;
     let completions = 0;
     const out = path.join(temp, 'async.mp4');
     const id = runner.executeAsync(encode(clip, out), {
@@ -155,7 +155,7 @@ describe('cancel', () => {
     fs.writeFileSync(bin, `#!/bin/sh\n${trap}\nwhile :; do echo working >&2; sleep 0.05; done\n`, {
       mode: 0o755,
     });
-    const fake = new FfmpegRunner({ device, ffmpegPath: bin, cancelGraceMs: 300 });
+    const fake = new HostRunner({ device, ffmpegPath: bin, cancelGraceMs: 300 });
     const logs: LogRecord[] = [];
     const id = fake.executeAsync('-i in.mp4 out.mp4', { onLog: (l) => logs.push(l) });
     await waitFor(() => logs.length > 0);
@@ -177,7 +177,7 @@ describe('cancel', () => {
     });
     const out = path.join(temp, `failed-${existed}.mp4`);
     if (existed) fs.writeFileSync(out, 'an earlier file');
-    const job = await new FfmpegRunner({ device, ffmpegPath: bin }).execute(
+    const job = await new HostRunner({ device, ffmpegPath: bin }).execute(
       `-i ${ffPath(clip)} ${ffPath(out)}`,
     );
     expect(job.returnCode).toBe(1);
@@ -186,7 +186,7 @@ describe('cancel', () => {
   });
 
   it('kills every job when the runner is disposed', async () => {
-    const r = new FfmpegRunner({ device });
+    const r = new HostRunner({ device });
     const out = path.join(temp, 'disposed.mp4');
     const id = r.executeAsync(longEncode(out, 30));
     await waitFor(() => readRecords(device).length === 1);
@@ -204,7 +204,7 @@ describe('stalls', () => {
   it('kills a job that gives no output as a failure', async () => {
     const fifo = path.join(temp, 'never.fifo');
     execFileSync('mkfifo', [fifo]);
-    const r = new FfmpegRunner({ device, stallSeconds: 1 });
+    const r = new HostRunner({ device, stallSeconds: 1 });
     const t0 = Date.now();
     const job = await r.execute(
       `-f mpegts -i ${ffPath(fifo)} -c copy ${ffPath(path.join(temp, 'stalled.mp4'))}`,
@@ -218,7 +218,7 @@ describe('stalls', () => {
   });
 
   it('lets a slow job run as long as it keeps reporting', async () => {
-    const r = new FfmpegRunner({ device, stallSeconds: 1 });
+    const r = new HostRunner({ device, stallSeconds: 1 });
     const job = await r.execute(longEncode(path.join(temp, 'slow.mp4'), 2.5));
     expect(job.returnCode).toBe(0);
     expect(job.endedAt! - job.startedAt).toBeGreaterThan(2000);

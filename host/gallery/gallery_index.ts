@@ -17,7 +17,7 @@ import {
 import type { Device } from '../device';
 import { writeFileAtomic } from '../services/fs_util';
 import { probeFile } from '../services/media_probe';
-import { Gate } from '../services/process_util';
+import { Gate } from '../ffmpeg/process';
 import { classify } from './classify';
 
 const INDEX_FILE = 'gallery_index.json';

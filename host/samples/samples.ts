@@ -15,7 +15,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Device } from '../device';
 import { moveIntoPlaceNoClobber, pathExists, writeFileAtomic } from '../services/fs_util';
-import { FFMPEG, lastLine, runTool } from '../services/process_util';
+import { lastLine, runMedia } from '../ffmpeg/process';
 
 export const SAMPLE_ARTIST = '映匠样曲';
 const STATE_FILE = 'samples.json';
@@ -386,10 +386,12 @@ export async function ensureSampleMedia(
     todo.map(async (recipe) => {
       const tmp = path.join(work, `${randomBytes(6).toString('hex')}${path.extname(recipe.file)}`);
       try {
-        const r = await runTool(FFMPEG, ['-v', 'error', '-y', ...recipe.args(tmp, font)], {
+        const r = await runMedia('ffmpeg', ['-v', 'error', '-y', ...recipe.args(tmp, font)], {
+          device,
+          outputs: [tmp],
           timeoutMs: 120_000,
         });
-        if (r.code !== 0) throw new Error(lastLine(r.stderr) || `ffmpeg exited with ${r.code}`);
+        if (!r.ok) throw new Error(r.reason ?? (lastLine(r.stderr) || `ffmpeg exited with ${r.exitCode}`));
         const placed = await moveIntoPlaceNoClobber(tmp, path.join(device.dir(recipe.folder), recipe.file));
         (placed ? report.made : report.present).push(recipe.id);
       } catch (err) {

@@ -6,7 +6,7 @@ import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { argMap, reqString } from './call_args';
 import { fsError, resolveAppPath } from './fs_util';
-import { FFPROBE, lastLine, runTool } from './process_util';
+import { lastLine, runMedia } from '../ffmpeg/process';
 import {
   MEDIA_PROBE_CHANNEL,
   type MediaInformation,
@@ -23,6 +23,7 @@ interface RawStream {
   index?: number;
   codec_type?: string;
   codec_name?: string;
+  pix_fmt?: string;
   width?: number;
   height?: number;
   avg_frame_rate?: string;
@@ -103,6 +104,7 @@ export function parseProbe(path: string, raw: RawProbe): MediaInformation {
       index: typeof s.index === 'number' ? s.index : i,
       type,
       codec: s.codec_name ?? null,
+      pixelFormat: visual ? (s.pix_fmt ?? null) : null,
       width: visual ? num(s.width) : null,
       height: visual ? num(s.height) : null,
       rotation: visual ? rotationOf(s) : 0,
@@ -125,11 +127,11 @@ export function parseProbe(path: string, raw: RawProbe): MediaInformation {
   };
 }
 
-/** Probes an absolute path inside the device folder; fails with 'not-found' or 'probe-failed'. */
 /** Recent answers by file and version: a timeline asks about the same clip for every frame. */
 const recent = new Map<string, MediaInformation>();
 const RECENT_MAX = 64;
 
+/** Probes an absolute path inside the device folder; fails with 'not-found' or 'probe-failed'. */
 export async function probeFile(abs: string): Promise<MediaInformation> {
   let version: string;
   try {
@@ -148,16 +150,18 @@ export async function probeFile(abs: string): Promise<MediaInformation> {
 }
 
 async function probeUncached(abs: string): Promise<MediaInformation> {
-  const r = await runTool(
-    FFPROBE,
+  const r = await runMedia(
+    'ffprobe',
     // pattern_type none: a "%d" in a picture's name is part of the name, not a sequence.
     ['-v', 'error', '-pattern_type', 'none', '-print_format', 'json', '-show_format', '-show_streams', abs],
-    { timeoutMs: 30_000, maxStdoutBytes: 8 * 1024 * 1024 },
+    { collectStdout: true, timeoutMs: 30_000, maxStdoutBytes: 8 * 1024 * 1024 },
   );
-  if (r.code !== 0) {
+  if (!r.ok) {
     throw new PlatformException(
       'probe-failed',
-      r.timedOut ? 'the probe took too long' : lastLine(r.stderr) || `ffprobe exited with ${r.code}`,
+      r.timedOut
+        ? 'the probe took too long'
+        : lastLine(r.stderr) || r.reason || `ffprobe exited with ${r.exitCode}`,
     );
   }
   let raw: RawProbe;
@@ -170,6 +174,32 @@ async function probeUncached(abs: string): Promise<MediaInformation> {
   if (info.streams.length === 0)
     throw new PlatformException('probe-failed', 'the file holds no media streams');
   return info;
+}
+
+/** The first real video stream (not cover art), if any. */
+export function videoStream(info: MediaInformation): StreamInformation | undefined {
+  return info.streams.find((s) => s.type === 'video' && !s.attachedPic);
+}
+
+export function audioStream(info: MediaInformation): StreamInformation | undefined {
+  return info.streams.find((s) => s.type === 'audio');
+}
+
+const STILL_FORMATS = /(^|,)(image2|[a-z0-9]+_pipe|gif|apng|webp_pipe)(,|$)/;
+
+/** A moving picture with a length: a still image or a file without video is not one. */
+export function isMovingVideo(info: MediaInformation): boolean {
+  const v = videoStream(info);
+  if (!v || !v.width || !v.height || v.width <= 0 || v.height <= 0) return false;
+  if (STILL_FORMATS.test(info.format ?? '')) return false;
+  return (info.duration ?? 0) > 0;
+}
+
+/** The size a player shows: width and height swapped for a quarter turn. */
+export function displaySize(v: StreamInformation): { width: number; height: number } {
+  const w = v.width ?? 0;
+  const h = v.height ?? 0;
+  return v.rotation % 180 === 90 ? { width: h, height: w } : { width: w, height: h };
 }
 
 export async function probeMedia(device: Device, p: string): Promise<MediaInformation> {

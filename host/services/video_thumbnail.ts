@@ -17,7 +17,7 @@ import type { Device } from '../device';
 import { argMap, optNumber, reqString, type Args } from './call_args';
 import { fsError, resolveAppPath, writeFileAtomic } from './fs_util';
 import { probeFile, type MediaInformation, type StreamInformation } from './media_probe';
-import { FFMPEG, Gate, lastLine, runTool } from './process_util';
+import { Gate, lastLine, runMedia, type MediaResult } from '../ffmpeg/process';
 
 export { VIDEO_THUMBNAIL_CHANNEL, type ThumbnailFormat };
 
@@ -82,10 +82,12 @@ function inputArgs(info: MediaInformation, seconds: number): string[] {
   return ['-ss', seconds.toFixed(3), ...picture, '-i', info.path];
 }
 
-function failed(r: { stderr: string; code: number | null; timedOut: boolean }): PlatformException {
+function failed(r: MediaResult): PlatformException {
   return new PlatformException(
     'thumbnail-failed',
-    r.timedOut ? 'the frame took too long' : lastLine(r.stderr) || `ffmpeg exited with ${r.code}`,
+    r.timedOut
+      ? 'the frame took too long'
+      : lastLine(r.stderr) || r.reason || `ffmpeg exited with ${r.exitCode}`,
   );
 }
 
@@ -95,8 +97,8 @@ async function frameAt(
   seconds: number,
   r: ThumbnailRequest,
 ): Promise<Buffer> {
-  const res = await runTool(
-    FFMPEG,
+  const res = await runMedia(
+    'ffmpeg',
     [
       '-v',
       'error',
@@ -112,9 +114,9 @@ async function frameAt(
       'image2pipe',
       'pipe:1',
     ],
-    { timeoutMs: 60_000 },
+    { collectStdout: true, timeoutMs: 60_000 },
   );
-  if (res.code !== 0) throw failed(res);
+  if (!res.ok) throw failed(res);
   return res.stdout;
 }
 
@@ -131,8 +133,8 @@ async function lastFrame(
     `.thumb-${crypto.randomBytes(6).toString('hex')}.${r.format === 'png' ? 'png' : 'jpg'}`,
   );
   try {
-    const res = await runTool(
-      FFMPEG,
+    const res = await runMedia(
+      'ffmpeg',
       [
         '-v',
         'error',
@@ -148,9 +150,9 @@ async function lastFrame(
         'image2',
         tmp,
       ],
-      { timeoutMs: 60_000 },
+      { outputs: [tmp], timeoutMs: 60_000 },
     );
-    if (res.code !== 0) throw failed(res);
+    if (!res.ok) throw failed(res);
     return await fsp.readFile(tmp);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT')

@@ -8,12 +8,12 @@ import path from 'node:path';
 import { buildExportCommand, type ExportClip } from '../app/pages/home/video_edit/export_command';
 import { planReverse, runReverse } from '../app/pages/home/video_edit/video_reverse';
 import { makeClip, tempDevice } from '../host/ffmpeg/fixtures';
-import { FfmpegRunner } from '../host/ffmpeg/runner';
+import { HostRunner } from '../host/ffmpeg/runner';
 import { ffPath } from '../protocol/ffmpeg_command';
 
 /** Resident memory of the runner's ffmpeg children while `work` runs: the largest sum at any time, in bytes. */
 async function watchMemory<T>(
-  runner: FfmpegRunner,
+  runner: HostRunner,
   work: () => Promise<T>,
 ): Promise<{ result: T; peak: number }> {
   let peak = 0;
@@ -37,7 +37,7 @@ async function watchMemory<T>(
   }
 }
 
-async function run(runner: FfmpegRunner, command: string): Promise<boolean> {
+async function run(runner: HostRunner, command: string): Promise<boolean> {
   const job = await runner.execute(command);
   if (job.returnCode !== 0) console.error(job.output().slice(-1500));
   return job.returnCode === 0;
@@ -51,7 +51,7 @@ async function timed(fn: () => Promise<boolean>): Promise<number> {
 
 const gib = (b: number): string => `${(b / 1024 ** 3).toFixed(2)} GiB`;
 
-async function benchExport(runner: FfmpegRunner, dir: string): Promise<string> {
+async function benchExport(runner: HostRunner, dir: string): Promise<string> {
   const files = [0, 1, 2].map((i) =>
     makeClip(path.join(dir, `clip_${i}.mp4`), { width: 1080, height: 1920, seconds: 6, audio: true }),
   );
@@ -89,7 +89,7 @@ async function benchExport(runner: FfmpegRunner, dir: string): Promise<string> {
   return `editor export, three 5 s 1080p clips at 1080P 30: app command ${app.toFixed(1)} s, hand-written ${hand.toFixed(1)} s, ratio ${(app / hand).toFixed(2)} (aim ≤ 1.10; best of 3)`;
 }
 
-async function benchReverse(runner: FfmpegRunner, dir: string): Promise<string[]> {
+async function benchReverse(runner: HostRunner, dir: string): Promise<string[]> {
   const long = makeClip(path.join(dir, 'long.mp4'), { width: 1080, height: 1920, seconds: 60, audio: true });
   const short = makeClip(path.join(dir, 'short.mp4'), {
     width: 1080,
@@ -129,7 +129,7 @@ async function benchReverse(runner: FfmpegRunner, dir: string): Promise<string[]
 
 export async function benchVideoEdit(): Promise<string[]> {
   const { device, cleanup } = tempDevice();
-  const runner = new FfmpegRunner({ device, stallSeconds: 300 });
+  const runner = new HostRunner({ device, stallSeconds: 300 });
   try {
     const dir = device.dir('temp');
     return [await benchExport(runner, dir), ...(await benchReverse(runner, dir))];

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdScreenLayer } from '../platform/sdk_views/ad';
-import { SystemLayer } from '../platform/system';
+import { SmsNotificationLayer, SystemLayer } from '../platform/system';
 import { PermissionBannerLayer } from './libs/permission_helper';
 import { PlatformApp } from '../platform/ui/app_root';
 import { Config, defaultStartupSteps, type StartupSteps } from './common/config';
@@ -36,6 +36,7 @@ export function AppView(): ReactNode {
           <PermissionBannerLayer />
           <SystemLayer />
           <AdScreenLayer />
+          <SmsNotificationLayer />
         </>
       }
     />

@@ -1,4 +1,5 @@
 // What every host service module gets: the device folder, the settings and a logger.
+import type { Backend } from '../backend/backend';
 import type { ChannelRegistry } from './channels';
 import type { HostSettings } from './config';
 import type { Device } from './device';
@@ -8,6 +9,11 @@ export interface HostContext {
   settings: HostSettings;
   registry: ChannelRegistry;
   log: (msg: string) => void;
+  /**
+   * The backend stand-in the host mounts, started before every service, so the
+   * login SDK stand-ins can issue the tickets it redeems; null when it is left out.
+   */
+  backend?: Backend | null;
 }
 
 /** A host service registers its channels and may hand back a stop function. */

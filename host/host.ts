@@ -1,5 +1,7 @@
 // Assembles the device host: the device folder, the channel registry with every
 // service, and the HTTP/WebSocket server.
+import type { Backend } from '../backend/backend';
+import { mountBackend, type MountedBackend } from './backend_mount';
 import { ChannelRegistry, type Session } from './channels';
 import { readSettings, type HostSettings } from './config';
 import type { HostContext, HostService } from './context';
@@ -15,6 +17,8 @@ export interface StartOptions extends Partial<HostSettings> {
   routes?: Record<string, RouteHandler>;
   log?: (msg: string) => void;
   onSession?: (s: Session) => void;
+  /** Mount the backend stand-in under "/api" (default: yes, unless BACKEND=0). */
+  backend?: boolean;
 }
 
 export interface RunningHost {
@@ -24,6 +28,8 @@ export interface RunningHost {
   registry: ChannelRegistry;
   server: HostServer;
   settings: HostSettings;
+  /** The mounted backend stand-in, for the SDK stand-ins that issue its login tickets. */
+  backend: Backend | null;
   stop(): Promise<void>;
 }
 
@@ -35,7 +41,13 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
   const ctx: HostContext = { device, settings, registry, log };
   const stops: (() => void | Promise<void>)[] = [];
   const services = [...(opts.services ?? defaultServices), ...(opts.extraServices ?? [])];
+  let mounted: MountedBackend | null = null;
   try {
+    if (opts.backend ?? process.env.BACKEND !== '0') {
+      mounted = mountBackend(ctx);
+      stops.push(mounted.stop);
+    }
+    ctx.backend = mounted?.backend ?? null;
     for (const service of services) {
       const stop = await service(ctx);
       if (typeof stop === 'function') stops.push(stop);
@@ -52,7 +64,7 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
     registry,
     accessToken: settings.accessToken,
     log,
-    routes: opts.routes,
+    routes: { ...mounted?.routes, ...opts.routes },
     onSession: opts.onSession,
   });
   const port = await server.listen();
@@ -64,6 +76,7 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
     registry,
     server,
     settings,
+    backend: mounted?.backend ?? null,
     async stop() {
       if (stopped) return;
       stopped = true;

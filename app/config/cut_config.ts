@@ -18,12 +18,15 @@ export class CutParamsConfig {
   readonly serviceAccount: string;
   /** Mixed into every request's signature; never printed. */
   readonly signSecret: string;
+  /** Mixed into hashed password fields; never printed. */
+  readonly passwordSalt: string;
 
   constructor(channelTag: string, settings: BuildSettings) {
     this.channelTag = channelTag;
     this.baseUrl = settings.baseUrl;
     this.serviceAccount = settings.serviceAccount;
     this.signSecret = settings.signSecret;
+    this.passwordSalt = settings.passwordSalt;
   }
 
   get assetPath(): string {
@@ -37,6 +40,7 @@ export class CutParamsConfig {
       baseUrl: this.baseUrl,
       serviceAccount: this.serviceAccount,
       signSecret: '***',
+      passwordSalt: '***',
     };
   }
 

@@ -35,9 +35,9 @@ export class GlobalConfig {
     GlobalConfig._packageInfo = info;
   }
 
-  /** The same configuration for every flavour: there is one. */
-  static initProductConfig(_flavour: ProductFlavorType): CutParamsConfig {
-    GlobalConfig._config = new CutParamsConfig(CHANNEL_TAG, readBuildSettings());
+  /** The same configuration for every flavour: there is one. Tests may hand in other build settings. */
+  static initProductConfig(_flavour: ProductFlavorType, settings = readBuildSettings()): CutParamsConfig {
+    GlobalConfig._config = new CutParamsConfig(CHANNEL_TAG, settings);
     return GlobalConfig._config;
   }
 

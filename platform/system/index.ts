@@ -2,3 +2,4 @@
 export { Permission, openAppSettings, type PermissionName, type PermissionStatus } from './permissions';
 export { SystemLayer, systemScreens } from './system_screens';
 export { PERMISSIONS_CHANNEL, SYSTEM_SCREENS_CHANNEL } from '../../protocol/permissions';
+export { SmsNotificationLayer, smsNotifications, SMS_SHOW_MS } from './sms_notification';

@@ -4,7 +4,7 @@
 // cover, the progress page, the gallery save and the works record).
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeClip } from '../host/core/testing/media';
+import { makeClip } from '../host/testing/media';
 import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser } from '../e2e/support';
 import { clipInfo, exportInBrowser } from '../e2e/video_edit_flow';

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildExportCommand, type ExportClip } from '../app/pages/home/video_edit/export_command';
 import { planReverse, runReverse } from '../app/pages/home/video_edit/video_reverse';
-import { makeClip, tempDevice } from '../host/ffmpeg/fixtures';
+import { tempDevice } from '../host/testing/device';
+import { makeClip } from '../host/testing/media';
 import { HostRunner } from '../host/ffmpeg/runner';
 import { ffPath } from '../protocol/ffmpeg_command';
 

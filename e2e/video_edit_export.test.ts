@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeClip } from '../host/core/testing/media';
+import { makeClip } from '../host/testing/media';
 import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser } from './support';
 import { clipInfo, exportInBrowser } from './video_edit_flow';

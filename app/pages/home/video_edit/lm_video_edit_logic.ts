@@ -31,6 +31,7 @@ import { NaviModel } from '../../../model/navi_model';
 import { NbPlugin } from '../../../plugin/nb_plugin';
 import { Rx } from '../../../../platform/state/controller';
 import { Color, kAppThemeColor } from '../../../style/color';
+import { appFontAsset } from '../../../style/app_font';
 import { screenShot } from '../../../utils/extension/global_key_extension';
 import { FileUtil } from '../../../utils/file_util';
 import { DialogResolutionRateSelect } from '../../../widgets/dialog/dialog_resolution_rate_select';
@@ -286,7 +287,7 @@ export class LmVideoEditLogic extends AdBaseController {
 
   /** The font of the text overlays, copied once into the documents folder for drawtext. */
   async copyFontFile(): Promise<string> {
-    const key = `packages/${GlobalConfig.config.assetPath}/file/YouSheBiaoTiHei.ttf`;
+    const key = appFontAsset(GlobalConfig.config.assetPath);
     const target = `${await getApplicationDocumentsDirectory()}/YouSheBiaoTiHei.ttf`;
     if (!(await FileSystem.exists(target))) {
       await FileSystem.writeAsBytes(target, await VideoEditServices.loadAsset(key));

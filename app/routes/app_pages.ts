@@ -14,6 +14,8 @@ import {
 } from '../pages/home/video_edit/export/lm_export_success_page';
 import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_page';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
+import { LmVideoCropPage } from '../pages/home/video_crop/lm_video_crop_page';
+import { LmVideoSplitPage } from '../pages/home/video_split/video_split_view';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
 import { NotYetOpenPage } from './not_yet_open_page';
 import { StartingPage } from './starting_page';
@@ -49,11 +51,13 @@ export const AppPages = {
     // {"assets": picked video assets, "compressList": the compressed files' paths}.
     { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
     // {"controller": the clip's VideoEditorController}.
-    { name: '/videoCrop', page: notYet('裁剪') },
+    // {"controller": the clip's VideoEditorController}; LmVideoCropLogic by the page.
+    { name: '/videoCrop', page: () => createElement(LmVideoCropPage) },
     // The bare asset path of the chosen template picture.
     { name: '/materialPageDetail', page: notYet('模板') },
     // {"controller": the clip's VideoEditorController}.
-    { name: '/videoSplit', page: notYet('分离') },
+    // {"controller": the clip's VideoEditorController}; LmVideoSplitLogic by the page.
+    { name: '/videoSplit', page: () => createElement(LmVideoSplitPage) },
     // {"thumbPath", "videoEditorController"}; LmExportProgressLogic by the page, which needs a registered LmVideoEditLogic.
     { name: '/exportProgress', page: () => createElement(LmExportProgressPage) },
     // {"videoPath"}; LmExportSuccessLogic by the builder.

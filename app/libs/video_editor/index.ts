@@ -56,7 +56,7 @@ export { ThumbnailSliderModel, type ThumbnailStream } from './thumbnail_slider_m
 export { ThumbnailSlider, type ThumbnailSliderProps } from './thumbnail_slider';
 export { TrimTimeline, timelineLabels, type TrimTimelineProps } from './trim_timeline';
 export { TrimSliderPainter, type TrimSliderPainterInit } from './trim_slider_painter';
-export { ensureIconFont, kIconFontFamily } from './icon_font';
+export { ensureIconFont, kIconFontFamily } from '../../../platform/ui/icon_font';
 export {
   TrimBoundaries,
   TrimSliderState,

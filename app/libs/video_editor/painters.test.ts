@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CropBoundaries, CropGridPainter } from './crop_grid_painter';
 import { Offset, Rect, Size } from './geometry';
 import { RecordingCanvas, type DrawOp } from './paint';
-import { kIconFontFamily } from './icon_font';
+import { kIconFontFamily } from '../../../platform/ui/icon_font';
 import {
   CropGridStyle,
   kChevronLeftRounded,

@@ -1,6 +1,6 @@
 // Looks of a clip's trim slider and crop grid.
 import { Color } from '../../style/color';
-import { kIconFontFamily } from './icon_font';
+import { Icons, kIconFontFamily } from '../../../platform/ui/icon_font';
 
 export enum TrimSliderEdgesType {
   bar = 'bar',
@@ -20,8 +20,8 @@ export class IconData {
 }
 
 /** The rounded chevrons of the trim window's edges ("chevron_left" and "chevron_right" of the icon font). */
-export const kChevronLeftRounded = new IconData(0xe5cb);
-export const kChevronRightRounded = new IconData(0xe5cc);
+export const kChevronLeftRounded = new IconData(Icons.chevronLeft);
+export const kChevronRightRounded = new IconData(Icons.chevronRight);
 
 export interface TrimSliderStyleOptions {
   outsideColor?: Color;

@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Offset, Size } from './geometry';
-import { ensureIconFont } from './icon_font';
+import { ensureIconFont } from '../../../platform/ui/icon_font';
 import { PaintLayer } from './paint_layer';
 import { ThumbnailSlider } from './thumbnail_slider';
 import { TrimSliderState, type TrimSliderOptions } from './trim_slider_state';

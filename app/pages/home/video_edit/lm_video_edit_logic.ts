@@ -19,7 +19,6 @@ import { AdBaseController } from '../../../common/ad_base_controller';
 import { GlobalConfig } from '../../../config/global_config';
 import { FileBean } from '../../../db_manager/bean/file_bean';
 import { DBUtils } from '../../../db_manager/db_utils';
-import { ChangeNotifier } from '../../../libs/video_editor/change_notifier';
 import { Duration } from '../../../libs/video_editor/duration';
 import { VideoFFmpegVideoEditorConfig } from '../../../libs/video_editor/ffmpeg_config';
 import { roundHalfAwayFromZero } from '../../../libs/video_editor/number_format';
@@ -35,6 +34,7 @@ import { appFontAsset } from '../../../style/app_font';
 import { screenShot } from '../../../utils/extension/global_key_extension';
 import { FileUtil } from '../../../utils/file_util';
 import { DialogResolutionRateSelect } from '../../../widgets/dialog/dialog_resolution_rate_select';
+import { DrawingController } from '../../../widgets/drawing/drawing_controller';
 import {
   buildExportCommand,
   finalSize,
@@ -61,23 +61,8 @@ export interface EditorAsset {
   readonly orientation?: number;
 }
 
-/** What the editor asks of the freehand drawing (its controller belongs to the drawing board). */
-export interface SignatureController {
-  locked: boolean;
-  readonly history: readonly unknown[];
-  strokeWidth: number;
-  color: Color;
-  addListener(fn: () => void): void;
-  removeListener(fn: () => void): void;
-}
-
-/** The drawing's state until the drawing board brings its own controller. */
-class DrawingState extends ChangeNotifier implements SignatureController {
-  locked = true;
-  history: unknown[] = [];
-  strokeWidth = 2;
-  color = Color.black;
-}
+/** The freehand drawing over the whole video; its board lies over the preview. */
+export type SignatureController = DrawingController;
 
 /** Picker settings of the editor's add button. */
 export interface VideoPickOptions {
@@ -104,7 +89,7 @@ export const VideoEditServices = {
     );
   },
   createAudioPlayer: (): AudioPlayer => new AudioPlayer(),
-  createDrawingController: (): SignatureController => new DrawingState(),
+  createDrawingController: (): SignatureController => new DrawingController(),
   /** The gallery picker for videos; null or [] when the user cancels. */
   pickVideos: (options: VideoPickOptions): Promise<EditorAsset[] | null> =>
     AssetPicker.pickAssets({
@@ -612,6 +597,11 @@ export class LmVideoEditLogic extends AdBaseController {
     this.update(['idSignature']);
   }
 
+  /** The drawing panel's undo: the last stroke goes, whether or not there is one. */
+  drawingUndo(): void {
+    this.signatureController.undo();
+  }
+
   /** Closing the drawing panel locks the board again. */
   closeSignature(): void {
     this.signatureController.locked = true;
@@ -696,10 +686,11 @@ export class LmVideoEditLogic extends AdBaseController {
     await this.audioPlayer.setLooping(true);
   }
 
-  /** Removes the background music (the cover strip's sound button). */
+  /** Removes the background music: it stops and loops no more; the clips' own sound stays as it is. */
   async removeAudio(): Promise<void> {
     this.musicPick++;
     await this.audioPlayer.stop();
+    await this.audioPlayer.setLooping(false);
     this.audioPath = null;
     this.audioBean = null;
     this.update(['idAddAudio']);

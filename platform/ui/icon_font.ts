@@ -1,6 +1,7 @@
-// The icon font whose glyphs the trim window's edges show, from its npm
-// package (the bundler copies the file into the build). A canvas draws a
-// glyph only once its font is loaded; painters repaint when fonts arrive.
+// The toolkit's icon font, from its npm package (the bundler copies the file
+// into the build): the standard icons (close, check, play, pause) and the
+// glyphs painters draw by code point. A canvas draws a glyph only once its
+// font is loaded, so painters repaint when fonts arrive.
 import iconFontUrl from '@fontsource/material-icons-round/files/material-icons-round-latin-400-normal.woff2?url';
 
 export const kIconFontFamily = 'Material Icons Round';
@@ -23,3 +24,13 @@ export function ensureIconFont(): Promise<boolean> {
   );
   return loading;
 }
+
+/** Code points of the standard icons the pages use. */
+export const Icons = {
+  close: 0xe5cd,
+  check: 0xe5ca,
+  pause: 0xe034,
+  playArrow: 0xe037,
+  chevronLeft: 0xe5cb,
+  chevronRight: 0xe5cc,
+} as const;

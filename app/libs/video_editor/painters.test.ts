@@ -30,7 +30,6 @@ function paintTrim(o: Partial<ConstructorParameters<typeof TrimSliderPainter>[0]
   return { p, canvas };
 }
 
-type PathOp = Extract<DrawOp, { kind: 'path' }>;
 const colourAt = (canvas: RecordingCanvas, x: number, y: number) =>
   canvas.fillsAt(new Offset(x, y)).map((o) => o.paint.color.value);
 

@@ -120,6 +120,13 @@ export const VideoEditServices = {
   /** The drawing board's picture as PNG bytes. */
   captureDrawing: (key: LayoutKey<HTMLElement>): Promise<Uint8Array | null> =>
     screenShot(key.current instanceof HTMLCanvasElement ? key.current : key.current?.querySelector('canvas')),
+  /**
+   * How far below an overlay's point its tallest glyph begins, in preview
+   * pixels: drawtext puts that glyph's top at the point it is given, the
+   * preview lays the text out on its line box. The page measures it; 0 where
+   * nothing is laid out.
+   */
+  textInkTop: (_text: TextModel): number => 0,
   /** The sheets and pages of the editor that other parts of the app provide. */
   openSpeedSheet: null as ((clip: VideoEditorController, logic: LmVideoEditLogic) => Promise<void>) | null,
   openTextSheet: null as ((text: TextModel, logic: LmVideoEditLogic) => Promise<unknown>) | null,
@@ -781,11 +788,12 @@ export class LmVideoEditLogic extends AdBaseController {
       for (let j = 0; j < m.textModels.length; j++) {
         const t = m.textModels[j];
         // No laid-out layer (full screen hides it): the overlay counts in the clip's own pixels.
+        const drawn = { x: t.x, y: t.y + VideoEditServices.textInkTop(t), fontSize: t.fontSize };
         const placed = layer
-          ? placeText(t, layer, m, sw)
+          ? placeText(drawn, layer, m, sw)
           : {
-              x: t.x * (sw / m.width),
-              y: t.y * (sw / m.width),
+              x: drawn.x * (sw / m.width),
+              y: drawn.y * (sw / m.width),
               fontSize: t.fontSize * (sw / m.width),
               k: sw / m.width,
             };

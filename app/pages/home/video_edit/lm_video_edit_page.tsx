@@ -28,13 +28,14 @@ import { AddAudioSheet } from './add_audio_sheet';
 import type { VideoEditModel } from './edit_support';
 import { LmVideoEditLogic, VideoEditServices } from './lm_video_edit_logic';
 import { SignatureEditorSheet } from './signature_editor_sheet';
-import { TextTagScaleView } from './text_tag_scale_view';
+import { TextTagScaleView, textInkTop } from './text_tag_scale_view';
 import { openTextSheet } from './txt_editor_sheet_view';
 import { openSpeedSheet } from './video_speed_sheet';
 
 // The sheets this page brings to its controller.
 VideoEditServices.openSpeedSheet = (clip) => openSpeedSheet(clip);
 VideoEditServices.openTextSheet = (text, logic) => openTextSheet(text, logic);
+VideoEditServices.textInkTop = textInkTop;
 
 /** One cover item and the gap after it, in design units: where the strip scrolls to for a page. */
 export const kCoverStep = 62;

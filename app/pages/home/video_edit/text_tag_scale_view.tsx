@@ -12,6 +12,29 @@ import { kAppFontStack } from '../../../style/app_font';
 export const kTagTextLeft = 32;
 export const kTagTextTop = 25;
 
+/** The text element of each overlay's tag on the page, for measuring where its glyphs are drawn. */
+const textElements = new WeakMap<TextModel, HTMLElement>();
+
+/**
+ * How far below the overlay's point (the top of its text line) its tallest
+ * glyph begins, in the stack's pixels: the line's baseline less the text's
+ * ink ascent in its font. 0 when the tag is not laid out.
+ */
+export function textInkTop(t: TextModel): number {
+  const el = textElements.get(t);
+  const mark = el?.querySelector<HTMLElement>('[data-baseline]');
+  if (!el || !mark || !el.isConnected) return 0;
+  const r = el.getBoundingClientRect();
+  const k = r.height > 0 && el.offsetHeight > 0 ? el.offsetHeight / r.height : 1;
+  const baseline = (mark.getBoundingClientRect().top - r.top) * k;
+  const ctx = document.createElement('canvas').getContext('2d');
+  if (!ctx) return 0;
+  const style = getComputedStyle(el);
+  ctx.font = `${style.fontSize} ${style.fontFamily}`;
+  const ascent = ctx.measureText(t.text).actualBoundingBoxAscent;
+  return Number.isFinite(ascent) && Number.isFinite(baseline) && t.text.trim() !== '' ? baseline - ascent : 0;
+}
+
 /** The size during one pinch: at most 10 and at least 0.8 times the size it started at. */
 export function pinchFontSize(baseFontSize: number, scale: number): number {
   return baseFontSize * Math.min(10, Math.max(0.8, scale));
@@ -144,6 +167,9 @@ export function TextTagScaleView({
         }}
       >
         <div
+          ref={(el) => {
+            if (el) textElements.set(textModel, el);
+          }}
           data-text-tag-text=""
           style={{
             fontFamily: kAppFontStack,
@@ -155,6 +181,10 @@ export function TextTagScaleView({
           }}
         >
           {textModel.text}
+          <span
+            data-baseline=""
+            style={{ display: 'inline-block', width: 0, height: 0, verticalAlign: 'baseline' }}
+          />
         </div>
       </div>
       {selected && (

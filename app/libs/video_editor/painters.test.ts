@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CropBoundaries, CropGridPainter } from './crop_grid_painter';
 import { Offset, Rect, Size } from './geometry';
-import { RecordingCanvas, type DrawOp } from './paint';
+import { RecordingCanvas } from './paint';
 import { kIconFontFamily } from '../../../platform/ui/icon_font';
 import {
   CropGridStyle,

@@ -1,0 +1,147 @@
+// The split-screen tool in Chromium over the device host: a layout chosen,
+// four clips picked, all four cells playing at once, a thumbnail dragged to
+// the end with a long press, and leaving the editor only after confirming.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeClip } from '../host/core/testing/media';
+import { startTestHost } from '../host/testing/test_host';
+import { buildFixture, launchBrowser, openPhonePage } from './support';
+
+let browser: Browser;
+let host: Awaited<ReturnType<typeof startTestHost>>;
+let outDir: string;
+const shots = path.resolve(import.meta.dirname, '..', 'test-results');
+const CLIPS = ['s1.mp4', 's2.mp4', 's3.mp4', 's4.mp4'];
+
+beforeAll(async () => {
+  outDir = await buildFixture('split_screen_demo', { withAppPublic: true });
+  host = await startTestHost({ appDir: outDir });
+  const gallery = host.device.dir('gallery');
+  const sizes: [number, number][] = [
+    [320, 180],
+    [180, 320],
+    [240, 240],
+    [320, 240],
+  ];
+  CLIPS.forEach((name, i) => {
+    const f = makeClip(path.join(gallery, name), { width: sizes[i][0], height: sizes[i][1], seconds: 6 });
+    // Oldest first, so the grid shows s4 s3 s2 s1.
+    const t = new Date(Date.now() - (10 - i) * 60_000);
+    fs.utimesSync(f, t, t);
+  });
+  fs.mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+/** For every cell, whether its video plays (its clock moves between two frames) and which file it shows. */
+async function cellsPlaying(page: Page): Promise<{ cell: string; file: string; playing: boolean }[]> {
+  const read = () =>
+    page.locator('[data-split-cell]').evaluateAll((cells) =>
+      cells.map((c) => {
+        const v = c.querySelector('video');
+        return {
+          cell: c.getAttribute('data-split-cell') ?? '',
+          file: v ? decodeURIComponent(v.currentSrc).split('/').pop()! : '',
+          time: v ? v.currentTime : -1,
+          paused: v ? v.paused : true,
+        };
+      }),
+    );
+  const a = await read();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const b = await read();
+  return b.map((x, i) => ({
+    cell: x.cell,
+    file: x.file,
+    playing: !x.paused && x.time > a[i].time,
+  }));
+}
+
+describe('split screen in the browser', () => {
+  test('four cells play at once, a long press reorders them, and leaving asks first', async () => {
+    const page = await openPhonePage(browser, host.url);
+    await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true);
+    await page.click('#split');
+    await page.locator('[data-page="split-screen"]').waitFor();
+    await expect.poll(() => page.getAttribute('[data-split-tab="upDown"]', 'aria-selected')).toBe('true');
+    await page.click('[data-split-tab="four"]');
+    await expect.poll(() => page.getAttribute('[data-split-tab="four"]', 'aria-selected')).toBe('true');
+    await page.screenshot({ path: path.join(shots, 'split-screen-chooser.png') });
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '允许' }).click();
+    for (const id of CLIPS) await page.locator(`[data-asset-id="${id}"]`).click();
+    await page.click('[data-picker-confirm]');
+
+    // Every cell plays its own clip, in picking order (the grid of two by two: 0 1 / 2 3).
+    await page.locator('[data-page="split-screen-edit"]').waitFor();
+    await expect
+      .poll(async () => (await cellsPlaying(page)).filter((c) => c.playing).length, { timeout: 30_000 })
+      .toBe(4);
+    const before = await cellsPlaying(page);
+    expect(before.map((c) => [c.cell, c.file])).toEqual([
+      ['0', 's1.mp4'],
+      ['2', 's3.mp4'],
+      ['1', 's2.mp4'],
+      ['3', 's4.mp4'],
+    ]);
+    await page.screenshot({ path: path.join(shots, 'split-screen-four-playing.png') });
+
+    // A long press on the first thumbnail, then a drag past the last one.
+    const thumbs = page.locator('[data-split-thumb]');
+    expect(await thumbs.evaluateAll((t) => t.map((e) => e.getAttribute('data-split-thumb')))).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+    ]);
+    const first = (await thumbs.nth(0).boundingBox())!;
+    const last = (await thumbs.nth(3).boundingBox())!;
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.locator('[data-split-thumb][data-dragging]').waitFor();
+    const steps = 8;
+    for (let i = 1; i <= steps; i++) {
+      const x =
+        first.x + first.width / 2 + ((last.x + last.width * 0.9 - first.x - first.width / 2) * i) / steps;
+      await page.mouse.move(x, first.y + first.height / 2);
+    }
+    await page.mouse.up();
+    await expect
+      .poll(() => thumbs.evaluateAll((t) => t.map((e) => e.getAttribute('data-split-thumb'))))
+      .toEqual(['1', '2', '3', '0']);
+    // The cells play again, the first clip now in the last cell.
+    await expect
+      .poll(async () => (await cellsPlaying(page)).filter((c) => c.playing).map((c) => [c.cell, c.file]), {
+        timeout: 30_000,
+      })
+      .toEqual([
+        ['0', 's2.mp4'],
+        ['2', 's4.mp4'],
+        ['1', 's3.mp4'],
+        ['3', 's1.mp4'],
+      ]);
+    await page.screenshot({ path: path.join(shots, 'split-screen-reordered.png') });
+
+    // Back asks; closing the question keeps the editor, "退出" leaves it for the chooser.
+    await page.locator('[data-page="split-screen-edit"]').getByRole('button', { name: '返回' }).click();
+    await page.getByText('视频未保存是否退出?').waitFor();
+    await page.screenshot({ path: path.join(shots, 'split-screen-back.png') });
+    await page.locator('.yj-confirm-dialog2 [aria-label="关闭"]').click();
+    await page.getByText('视频未保存是否退出?').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-page="split-screen-edit"]').count()).toBe(1);
+    await page.locator('[data-page="split-screen-edit"]').getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.locator('[data-page="split-screen-edit"]').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getAttribute('[data-split-tab="four"]', 'aria-selected')).toBe('true');
+    // Its players are gone with it.
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+  });
+});

@@ -648,7 +648,7 @@ export class SplitScreenEditLogic extends AdBaseController {
       async (job) => {
         const ok = ReturnCode.isSuccess(await job.getReturnCode());
         // The merged picture without the song is only a step: it never stays behind.
-        void this.dropFile(firstPath);
+        await this.dropFile(firstPath);
         if (ok) await this.addFileToDB(outputPath);
         else this.failExport('视频合成失败！');
       },

@@ -12,7 +12,7 @@ import { FFmpegRunner, type FFmpegJob } from '../../../../platform/ffmpeg';
 import { Nav } from '../../../../platform/nav/navigator';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
-import { afterFrame, mountApp, unmountApp } from '../../../../platform/ui/test_support';
+import { afterFrame, mountApp, unmountApp } from '../../../../testing/render';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement, settle } from '../../../../platform/video_player/fake_media_element';
 import { linkApp, type AppLink } from '../../../../testing/app_link';

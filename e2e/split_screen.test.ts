@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeClip } from '../host/core/testing/media';
+import { makeClip } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser, openPhonePage } from './support';
 
@@ -41,6 +41,11 @@ afterAll(async () => {
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
+/** Waits until no transition or animation runs, so a screenshot shows the settled page. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** For every cell, whether its video plays (its clock moves between two frames) and which file it shows. */
 async function cellsPlaying(page: Page): Promise<{ cell: string; file: string; playing: boolean }[]> {
   const read = () =>
@@ -72,8 +77,14 @@ describe('split screen in the browser', () => {
     await page.click('#split');
     await page.locator('[data-page="split-screen"]').waitFor();
     await expect.poll(() => page.getAttribute('[data-split-tab="upDown"]', 'aria-selected')).toBe('true');
+    // A swipe over the pictures to the third page marks its tab.
+    const pages = (await page.locator('[data-split-pages]').boundingBox())!;
+    await page.mouse.move(pages.x + pages.width / 2, pages.y + pages.height / 2);
+    await page.mouse.wheel(pages.width * 2, 0);
+    await expect.poll(() => page.getAttribute('[data-split-tab="three"]', 'aria-selected')).toBe('true');
     await page.click('[data-split-tab="four"]');
     await expect.poll(() => page.getAttribute('[data-split-tab="four"]', 'aria-selected')).toBe('true');
+    await settled(page);
     await page.screenshot({ path: path.join(shots, 'split-screen-chooser.png') });
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '允许' }).click();
@@ -92,6 +103,8 @@ describe('split screen in the browser', () => {
       ['1', 's2.mp4'],
       ['3', 's4.mp4'],
     ]);
+    await page.getByText('处理中...').waitFor({ state: 'detached' });
+    await settled(page);
     await page.screenshot({ path: path.join(shots, 'split-screen-four-playing.png') });
 
     // A long press on the first thumbnail, then a drag past the last one.
@@ -133,6 +146,7 @@ describe('split screen in the browser', () => {
     // Back asks; closing the question keeps the editor, "退出" leaves it for the chooser.
     await page.locator('[data-page="split-screen-edit"]').getByRole('button', { name: '返回' }).click();
     await page.getByText('视频未保存是否退出?').waitFor();
+    await settled(page);
     await page.screenshot({ path: path.join(shots, 'split-screen-back.png') });
     await page.locator('.yj-confirm-dialog2 [aria-label="关闭"]').click();
     await page.getByText('视频未保存是否退出?').waitFor({ state: 'detached' });

@@ -10,13 +10,13 @@ import { AudioPlayer } from '../../../../../platform/audio_player/audio_player';
 import { Nav } from '../../../../../platform/nav/navigator';
 import { Deps } from '../../../../../platform/state/container';
 import { Toast } from '../../../../../platform/ui/overlay';
-import { afterFrame, mountApp, step, unmountApp } from '../../../../../platform/ui/test_support';
-import { VideoPlayerController } from '../../../../../platform/video_player';
+import { afterFrame, mountApp, step, unmountApp } from '../../../../../testing/render';
 import { FakeMediaElement } from '../../../../../platform/video_player/fake_media_element';
 import { linkApp, type AppLink } from '../../../../../testing/app_link';
+import { clipController } from '../../../../../testing/video_editor';
 import { GlobalConfig } from '../../../../config/global_config';
 import { ProductFlavorType } from '../../../../config/product_config';
-import { VideoEditorController } from '../../../../libs/video_editor/video_editor_controller';
+import type { VideoEditorController } from '../../../../libs/video_editor/video_editor_controller';
 import { AudioBean } from '../../../../model/audio_bean';
 import type { SplitVideoAsset } from '../../../../model/select_video_bean';
 import { SplitType } from '../../../../model/split_type';
@@ -92,20 +92,15 @@ beforeEach(() => {
   picks = [];
   created = [];
   Object.assign(SplitScreenServices, original);
-  SplitScreenServices.createClipController = (path, max, min) => {
-    const [w, h, s] = (path.match(/(\d+)x(\d+)x(\d+)/) ?? ['', '1280', '720', '5']).slice(1).map(Number);
-    const el = new FakeMediaElement({
-      duration: s,
-      width: w,
-      height: h,
-      error: path.includes('broken') ? 3 : undefined,
-    });
+  SplitScreenServices.createClipController = (path, maxDuration, minDuration) => {
+    const [width, height, durationS] = (path.match(/(\d+)x(\d+)x(\d+)/) ?? ['', '1280', '720', '5'])
+      .slice(1)
+      .map(Number);
+    const { controller, el } = clipController({ path, width, height, durationS, maxDuration, minDuration });
+    if (path.includes('broken')) el.failNextLoad(3);
     elements.set(path, el);
-    const c = VideoEditorController.file(path, max, min, undefined, {
-      createPlayer: (p, options) => VideoPlayerController.file(p, { ...options, createElement: () => el }),
-    });
-    created.push(c);
-    return c;
+    created.push(controller);
+    return controller;
   };
   SplitScreenServices.createAudioPlayer = () =>
     new AudioPlayer({

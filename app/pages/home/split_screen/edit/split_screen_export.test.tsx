@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCore } from '../../../../../host/core';
-import { makeClip, makeSong } from '../../../../../host/core/testing/media';
+import { makeClip, makeSong } from '../../../../../host/testing';
 import { register as registerFfmpeg } from '../../../../../host/ffmpeg/channel';
 import { register as registerGallery } from '../../../../../host/gallery';
 import * as files from '../../../../../host/services/files';
@@ -18,14 +18,12 @@ import * as videoThumbnail from '../../../../../host/services/video_thumbnail';
 import { Nav } from '../../../../../platform/nav/navigator';
 import { Deps } from '../../../../../platform/state/container';
 import { Toast } from '../../../../../platform/ui/overlay';
-import { afterFrame, mountApp, unmountApp } from '../../../../../platform/ui/test_support';
-import { VideoPlayerController } from '../../../../../platform/video_player';
-import { FakeMediaElement } from '../../../../../platform/video_player/fake_media_element';
+import { afterFrame, mountApp, unmountApp } from '../../../../../testing/render';
 import { linkApp, type AppLink } from '../../../../../testing/app_link';
+import { clipController } from '../../../../../testing/video_editor';
 import { GlobalConfig } from '../../../../config/global_config';
 import { ProductFlavorType } from '../../../../config/product_config';
 import { DBUtils } from '../../../../db_manager/db_utils';
-import { VideoEditorController } from '../../../../libs/video_editor/video_editor_controller';
 import { AudioBean } from '../../../../model/audio_bean';
 import type { SplitVideoAsset } from '../../../../model/select_video_bean';
 import { SplitType } from '../../../../model/split_type';
@@ -189,12 +187,16 @@ beforeEach(() => {
   vi.spyOn(Toast, 'show').mockImplementation((t: string) => void toasts.push(t));
   Object.assign(SplitScreenServices, original);
   // Players over scripted elements that report the real file's length and size.
-  SplitScreenServices.createClipController = (file, max, min) => {
-    const p = probe(file);
-    const el = new FakeMediaElement({ duration: p.video, width: p.width, height: p.height });
-    return VideoEditorController.file(file, max, min, undefined, {
-      createPlayer: (f, options) => VideoPlayerController.file(f, { ...options, createElement: () => el }),
-    });
+  SplitScreenServices.createClipController = (path, maxDuration, minDuration) => {
+    const p = probe(path);
+    return clipController({
+      path,
+      width: p.width,
+      height: p.height,
+      durationS: p.video,
+      maxDuration,
+      minDuration,
+    }).controller;
   };
   mountApp(
     [

@@ -9,6 +9,7 @@ type Bench = () => Promise<string[]>;
 const optional: [string, string][] = [
   ['runner_bench.ts', 'benchRunner'],
   ['compress_bench.ts', 'benchCompress'],
+  ['split_screen_bench.ts', 'benchSplitScreen'],
 ];
 
 async function main(): Promise<void> {

@@ -5,7 +5,6 @@
 // so that both see the same machine state; medians compared. The preview: the
 // editor in Chromium with four 1080p cells playing at once, each player's
 // position ticks counted against the frames the browser presented.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildMergeCommand, getVideoCrop } from '../app/pages/home/split_screen/edit/split_screen_command';
@@ -14,23 +13,10 @@ import { buildFixture, launchBrowser, openPhonePage } from '../e2e/support';
 import { HostRunner } from '../host/ffmpeg/runner';
 import { makeClip, tempDevice } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
+import { direct, median } from './runner_bench';
 
 const ROUNDS = 3;
 const CLIP_SECONDS = 6;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function direct(ffmpeg: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const c = spawn(ffmpeg, ['-hide_banner', '-nostdin', ...args], { cwd, stdio: 'ignore' });
-    c.on('error', reject);
-    c.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg exited ${code}`))));
-  });
-}
 
 /**
  * Hand-written forms of the same picture and sound: each cell cropped and

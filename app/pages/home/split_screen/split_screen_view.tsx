@@ -1,6 +1,6 @@
 // The page of "/splitScreen": a tab per layout over a page view of their
 // pictures, which can be swiped, and the button that goes on to pick videos.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { usePut } from '../../../../platform/state/views';
 import { sp, w } from '../../../../platform/ui/units';
 import { UIImage } from '../../../brick';
@@ -12,6 +12,15 @@ import { SplitScreenLogic } from './split_screen_logic';
 import type { TabController } from './tab_controller';
 
 export const kSplitPageBackground = kAppColor('#FF0D0D29');
+
+/** The frame of both split-screen pages: a full-screen column on their background. */
+export const splitPageStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: kSplitPageBackground.css,
+};
 
 function TabRow({ logic }: { logic: SplitScreenLogic }): ReactNode {
   const tabs = logic.tabController;
@@ -125,16 +134,7 @@ function TabPages({ tabs, children }: { tabs: TabController; children: ReactNode
 export function LmSplitScreenPage(): ReactNode {
   const logic = usePut(() => new SplitScreenLogic());
   return (
-    <div
-      data-page="split-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kSplitPageBackground.css,
-      }}
-    >
+    <div data-page="split-screen" style={splitPageStyle}>
       <MyAppBar backgroundColor={kSplitPageBackground} title="分屏选择" />
       <TabRow logic={logic} />
       <TabPages tabs={logic.tabController}>

@@ -32,7 +32,7 @@ import { SplitType } from '../../../../model/split_type';
 import { Color, kAppThemeColor } from '../../../../style/color';
 import { ConfirmDialog2 } from '../../../../widgets/dialog/confirm_dialog2';
 import { MyAppBar } from '../../../../widgets/my_app_bar';
-import { kSplitPageBackground } from '../split_screen_view';
+import { kSplitPageBackground, splitPageStyle } from '../split_screen_view';
 import { SplitScreenEditLogic } from './split_screen_edit_logic';
 
 /** How long a press must last before a thumbnail can be dragged. */
@@ -337,16 +337,7 @@ export function LmSplitScreenEditPage(): ReactNode {
       .finally(() => (asking.current = false));
   });
   return (
-    <div
-      data-page="split-screen-edit"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kSplitPageBackground.css,
-      }}
-    >
+    <div data-page="split-screen-edit" style={splitPageStyle}>
       <MyAppBar
         backgroundColor={kSplitPageBackground}
         title="分屏"

@@ -12,6 +12,7 @@ import {
   LmExportSuccessLogic,
   LmExportSuccessPage,
 } from '../pages/home/video_edit/export/lm_export_success_page';
+import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_page';
 import { LmSplitScreenEditPage } from '../pages/home/split_screen/edit/split_screen_edit_view';
 import { LmSplitScreenPage } from '../pages/home/split_screen/split_screen_view';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
@@ -47,7 +48,7 @@ export const AppPages = {
     // {"videos": picked video assets, "splitType": SplitType}; SplitScreenEditLogic by the page.
     { name: '/splitScreenEdit', page: () => createElement(LmSplitScreenEditPage) },
     // No arguments; pops with the picked AudioBean, or nothing.
-    { name: '/selectMusic', page: notYet('选择音乐') },
+    { name: '/selectMusic', page: () => createElement(LmSelectMusicPage) },
     // {"assets": picked video assets, "compressList": the compressed files' paths}.
     { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
     // {"controller": the clip's VideoEditorController}.

@@ -232,7 +232,8 @@ describe('editor export on ffmpeg', () => {
 
     const before = await works();
     void logic.onMergeVideoFinal(2, 4);
-    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'));
+    // The cover comes first; on a busy machine that takes a while.
+    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'), { timeout: 20_000 });
     expect(await logic.exportEnded).toBe(true);
     await afterFrame();
 
@@ -360,8 +361,9 @@ describe('editor export on ffmpeg', () => {
     const toasts = vi.spyOn(Toast, 'show');
     const earlier = new Set(fs.readdirSync(temp));
     void logic.onMergeVideoFinal(5, 5);
+    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'), { timeout: 20_000 });
     await vi.waitFor(() => expect(logic.exportProgress).toBeGreaterThan(0), { timeout: 20_000 });
-    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'));
+    expect(logic.exportProgress).toBeLessThan(0.5);
     const out = fs.readdirSync(temp).find((f) => f.startsWith('outPath_') && !earlier.has(f))!;
     expect(out).toBeDefined();
     // The system back asks first; confirming leaves the page with true.

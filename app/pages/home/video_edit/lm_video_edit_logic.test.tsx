@@ -279,6 +279,33 @@ describe('editor clips', () => {
   });
 });
 
+describe('editor export start', () => {
+  it('starts one export at a time, and the progress page opens even without a cover', async () => {
+    const logic = await openEditor(['/c/1280x720x5.mp4']);
+    const opened: unknown[] = [];
+    const toNamed = Nav.toNamed.bind(Nav);
+    vi.spyOn(Nav, 'toNamed').mockImplementation(async (name: string, args?: unknown) => {
+      if (name === '/exportProgress') {
+        opened.push(args);
+        return new Promise(() => {});
+      }
+      return toNamed(name, args);
+    });
+    const start = vi
+      .spyOn(FFmpegRunner, 'executeAsync')
+      .mockResolvedValue({ getSessionId: () => 1 } as unknown as FFmpegJob);
+    const first = logic.onMergeVideoFinal(1, 3);
+    const second = logic.onMergeVideoFinal(1, 3);
+    await Promise.all([first, second]);
+    await logic.doClickExport();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(Nav.isBottomSheetOpen).toBe(false);
+    // The thumbnail maker made nothing of a file that is not there: no cover, the page opens all the same.
+    expect(opened).toEqual([{ thumbPath: null, videoEditorController: logic.videoEditModels[0].controller }]);
+    expect(start.mock.calls[0][0]).toContain('-s 720x480');
+  });
+});
+
 describe('editor music', () => {
   async function withMusic(): Promise<LmVideoEditLogic> {
     const logic = await openEditor(['/c/a_1280x720x20.mp4', '/c/b_1280x720x20.mp4']);

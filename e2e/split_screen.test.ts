@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { makeClip } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser, openPhonePage } from './support';
@@ -14,6 +15,19 @@ let host: Awaited<ReturnType<typeof startTestHost>>;
 let outDir: string;
 const shots = path.resolve(import.meta.dirname, '..', 'test-results');
 const CLIPS = ['s1.mp4', 's2.mp4', 's3.mp4', 's4.mp4'];
+
+function probe(file: string): { fps: string; size: string; video: number; audio: number[] } {
+  const out = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' }),
+  ) as { streams: Record<string, string | number>[] };
+  const v = out.streams.find((x) => x.codec_type === 'video')!;
+  return {
+    fps: String(v.r_frame_rate),
+    size: `${v.width}x${v.height}`,
+    video: Number(v.duration),
+    audio: out.streams.filter((x) => x.codec_type === 'audio').map((x) => Number(x.duration)),
+  };
+}
 
 beforeAll(async () => {
   outDir = await buildFixture('split_screen_demo', { withAppPublic: true });
@@ -31,6 +45,25 @@ beforeAll(async () => {
     const t = new Date(Date.now() - (10 - i) * 60_000);
     fs.utimesSync(f, t, t);
   });
+  for (const name of ['m1.mp4', 'm2.mp4']) {
+    const f = makeClip(path.join(gallery, name), { width: 320, height: 180, seconds: 2 });
+    const t = new Date(Date.now() - 20 * 60_000);
+    fs.utimesSync(f, t, t);
+  }
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=330:duration=12',
+    '-metadata',
+    'title=夜曲',
+    '-c:a',
+    'libmp3lame',
+    path.join(host.device.dir('music'), 'nocturne.mp3'),
+  ]);
   fs.mkdirSync(shots, { recursive: true });
   browser = await launchBrowser();
 });
@@ -157,5 +190,56 @@ describe('split screen in the browser', () => {
     await expect.poll(() => page.getAttribute('[data-split-tab="four"]', 'aria-selected')).toBe('true');
     // Its players are gone with it.
     await expect.poll(() => page.locator('video').count()).toBe(0);
+  });
+
+  test('a song from the music library plays over silent cells and becomes the only sound of the export', async () => {
+    const page = await openPhonePage(browser, host.url);
+    await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true);
+    await page.click('#split');
+    await page.getByRole('button', { name: '确定' }).click();
+    // The system asks only the first time storage is wanted on this device.
+    const allow = page.getByRole('button', { name: '允许' });
+    await allow.or(page.locator('[data-asset-id="m1.mp4"]')).first().waitFor();
+    if (await allow.isVisible()) await allow.click();
+    for (const id of ['m1.mp4', 'm2.mp4']) await page.locator(`[data-asset-id="${id}"]`).click();
+    await page.click('[data-picker-confirm]');
+    const editor = page.locator('[data-page="split-screen-edit"]');
+    await editor.waitFor();
+    await expect.poll(async () => (await cellsPlaying(page)).filter((c) => c.playing).length).toBe(2);
+
+    await page.getByRole('button', { name: '配乐' }).click();
+    const row = page.locator('[data-page="select-music"] [data-music-item]').first();
+    await row.waitFor();
+    await row.getByRole('button', { name: '使用' }).click();
+    await page.getByText('添加成功！').waitFor();
+    await expect.poll(() => editor.locator('[data-split-music]').textContent()).toBe('选择配乐: 夜曲');
+    // The song plays, the cells play on without their own sound.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { __audios: HTMLAudioElement[] }).__audios.some(
+            (a) => !a.paused && a.currentTime > 0.2,
+          ),
+        ),
+      )
+      .toBe(true);
+    expect(
+      await editor.locator('video').evaluateAll((vs) => vs.map((v) => (v as HTMLVideoElement).volume)),
+    ).toEqual([0, 0]);
+    await expect.poll(async () => (await cellsPlaying(page)).filter((c) => c.playing).length).toBe(2);
+
+    const before = fs.readdirSync(host.device.dir('gallery'));
+    await editor.getByRole('button', { name: '导出' }).click();
+    await page.getByRole('button', { name: '确认导出' }).click();
+    await page.getByText('视频合成成功！').waitFor({ timeout: 60_000 });
+    await page.locator('#main').waitFor();
+    const made = fs.readdirSync(host.device.dir('gallery')).filter((f) => !before.includes(f));
+    expect(made).toEqual([expect.stringMatching(/^splitScreen-\d+\.mp4$/)]);
+    const p = probe(path.join(host.device.dir('gallery'), made[0]));
+    expect([p.size, p.fps]).toEqual(['1080x1920', '30/1']);
+    expect(p.audio).toHaveLength(1);
+    expect(Math.abs(p.video - 2)).toBeLessThan(0.1);
+    // The merged file without the song did not stay in the output folder.
+    expect(fs.readdirSync(path.join(host.device.dir('documents'), 'output'))).toEqual([made[0]]);
   });
 });

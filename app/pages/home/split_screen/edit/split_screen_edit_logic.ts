@@ -10,6 +10,11 @@ import { Nav } from '../../../../../platform/nav/navigator';
 import { MediaProbe } from '../../../../../platform/plugins/media_probe';
 import { Deps } from '../../../../../platform/state/container';
 import { Rx } from '../../../../../platform/state/controller';
+import {
+  AppLifecycle,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+} from '../../../../../platform/system/app_lifecycle';
 import { Toast } from '../../../../../platform/ui/overlay';
 import { AdBaseController } from '../../../../common/ad_base_controller';
 import { Duration } from '../../../../libs/video_editor/duration';
@@ -34,8 +39,6 @@ import {
   isUsableRange,
   type MergeInput,
 } from './split_screen_command';
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 
 /**
  * What the editor uses of the phone and of the rest of the app; each can be
@@ -98,7 +101,7 @@ function lengthMs(asset: SplitVideoAsset): number {
   return ms > 0 ? ms : Math.max(0, asset.duration) * 1000;
 }
 
-export class SplitScreenEditLogic extends AdBaseController {
+export class SplitScreenEditLogic extends AdBaseController implements AppLifecycleObserver {
   splitType: SplitType = SplitType.upDown;
   /** Slot i fills cell i of the layout. */
   selectVideoList: SelectVideoBean[] = [];
@@ -123,10 +126,6 @@ export class SplitScreenEditLogic extends AdBaseController {
   private rebuilding = false;
   private adding = false;
   private songSubs: { cancel(): void }[] = [];
-  private readonly onVisibility = (): void => {
-    if (typeof document === 'undefined') return;
-    this.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-  };
 
   constructor() {
     super();
@@ -157,7 +156,7 @@ export class SplitScreenEditLogic extends AdBaseController {
     const args = (Nav.arguments ?? {}) as Record<string, unknown>;
     this.videos = Array.isArray(args.videos) ? (args.videos as SplitVideoAsset[]) : [];
     this.splitType = isSplitType(args.splitType) ? args.splitType : SplitType.upDown;
-    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onVisibility);
+    AppLifecycle.addObserver(this);
   }
 
   override onReady(): void {
@@ -166,7 +165,7 @@ export class SplitScreenEditLogic extends AdBaseController {
   }
 
   override onClose(): void {
-    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility);
+    AppLifecycle.removeObserver(this);
     this.reorders++;
     for (const s of this.songSubs) s.cancel();
     this.songSubs = [];

@@ -1,0 +1,77 @@
+// The compression page: the picked video with its size and player row, the
+// three quality levels, and "压缩" in the title bar.
+import type { ReactNode } from 'react';
+import { usePut, useRx } from '../../../../platform/state/views';
+import { sp, w } from '../../../../platform/ui/units';
+import { UISolidButton } from '../../../brick/widget/ui_solid_button';
+import { Color, kAppThemeColor } from '../../../style/color';
+import { MyAppBar } from '../../../widgets/my_app_bar';
+import { kPlayerPageColor } from '../../video_player/lm_video_player_page';
+import { SizedPlayerBody } from './sized_player_body';
+import { VideoCompressLogic } from './video_compress_logic';
+
+const kUnselected = Color.white.withOpacity(0.2);
+
+function QualityRow({ logic }: { logic: VideoCompressLogic }): ReactNode {
+  const index = useRx(logic.qualityIndex);
+  return (
+    <div
+      role="radiogroup"
+      aria-label="压缩质量"
+      style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${w(16)}px 0 ${w(32)}px` }}
+    >
+      {logic.qualityList.map((q, i) => {
+        const fill = i === index ? kAppThemeColor : kUnselected;
+        return (
+          <div key={q} role="radio" aria-checked={i === index} data-quality={q}>
+            <UISolidButton
+              text={logic.qualityLabels.get(q)}
+              width={w(90)}
+              height={w(36)}
+              fontSize={sp(14)}
+              color={fill}
+              gradientStartColor={fill}
+              gradientEndColor={fill}
+              onTap={() => (logic.qualityIndex.value = i)}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function VideoCompressPage(): ReactNode {
+  const logic = usePut(() => new VideoCompressLogic());
+  return (
+    <div
+      data-video-compress-page=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: kPlayerPageColor.css,
+      }}
+    >
+      <MyAppBar
+        backgroundColor={kPlayerPageColor}
+        title="视频详情"
+        action={
+          <div style={{ marginRight: w(16) }}>
+            <UISolidButton
+              text="压缩"
+              width={w(64)}
+              height={w(28)}
+              fontSize={sp(12)}
+              onTap={() => void logic.compress()}
+            />
+          </div>
+        }
+      />
+      <SizedPlayerBody logic={logic}>
+        <QualityRow logic={logic} />
+      </SizedPlayerBody>
+    </div>
+  );
+}

@@ -9,6 +9,7 @@ type Bench = () => Promise<string[]>;
 const optional: [string, string][] = [
   ['runner_bench.ts', 'benchRunner'],
   ['compress_bench.ts', 'benchCompress'],
+  ['media_tools_bench.ts', 'benchMediaTools'],
 ];
 
 async function main(): Promise<void> {

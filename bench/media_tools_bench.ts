@@ -2,7 +2,6 @@
 // the host's FFmpeg runner as the app runs it: landscape to portrait with the
 // background blurred at full size and at a quarter size (alternated, best of
 // two each), and each of the ten format conversions, as multiples of realtime.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,59 +11,25 @@ import {
   formatConvertCommand,
 } from '../app/pages/home/video_format_convert/format_convert_command';
 import { BLUR_REDUCTION, portraitCommand } from '../app/pages/home/video_to_portrait/portrait_command';
-import { Device } from '../host/device';
+import { makeClip, tempDevice } from '../host/ffmpeg/fixtures';
 import { HostRunner } from '../host/ffmpeg/runner';
 
 const SECONDS = 30;
 const ROUNDS = 2;
-const CACHE = path.join(os.tmpdir(), 'yj-bench-media');
-
-/** Made once; later runs reuse it. */
-function ensureClip(): string {
-  const file = path.join(CACHE, 'h264_1080p_30s.mp4');
-  if (fs.existsSync(file) && fs.statSync(file).size > 0) return file;
-  fs.mkdirSync(CACHE, { recursive: true });
-  const tmp = `${file}.tmp.mp4`;
-  execFileSync(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=1920x1080:rate=30:duration=${SECONDS}`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=440:duration=${SECONDS}`,
-      '-c:v',
-      'libx264',
-      '-preset',
-      'veryfast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      tmp,
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  fs.renameSync(tmp, file);
-  return file;
-}
 
 const realtime = (s: number): string => `${s.toFixed(1)} s = ${(SECONDS / s).toFixed(2)}x realtime`;
 
 export async function benchMediaTools(): Promise<string[]> {
-  const device = new Device(fs.mkdtempSync(path.join(os.tmpdir(), 'yj-bench-')));
+  const { device, cleanup } = tempDevice();
   const runner = new HostRunner({ device, stallSeconds: 120 });
   const lines: string[] = [];
   try {
-    const src = path.join(device.dir('gallery'), 'wide 1080p.mp4');
-    fs.copyFileSync(ensureClip(), src);
+    const src = makeClip(path.join(device.dir('gallery'), 'wide 1080p.mp4'), {
+      width: 1920,
+      height: 1080,
+      seconds: SECONDS,
+      audio: true,
+    });
     const out = path.join(device.dir('documents'), 'out');
     fs.mkdirSync(out, { recursive: true });
 
@@ -98,7 +63,7 @@ export async function benchMediaTools(): Promise<string[]> {
     }
   } finally {
     await runner.dispose();
-    fs.rmSync(device.root, { recursive: true, force: true });
+    cleanup();
   }
   lines.push(
     `(load average ${os

@@ -5,9 +5,7 @@ import { usePut, useRx } from '../../../../platform/state/views';
 import { sp, w } from '../../../../platform/ui/units';
 import { UISolidButton } from '../../../brick/widget/ui_solid_button';
 import { Color, kAppThemeColor } from '../../../style/color';
-import { MyAppBar } from '../../../widgets/my_app_bar';
-import { kPlayerPageColor } from '../../video_player/lm_video_player_page';
-import { SizedPlayerBody } from './sized_player_body';
+import { SizedPlayerBody, ToolPage } from './tool_page';
 import { VideoCompressLogic } from './video_compress_logic';
 
 const kUnselected = Color.white.withOpacity(0.2);
@@ -44,34 +42,14 @@ function QualityRow({ logic }: { logic: VideoCompressLogic }): ReactNode {
 export function VideoCompressPage(): ReactNode {
   const logic = usePut(() => new VideoCompressLogic());
   return (
-    <div
-      data-video-compress-page=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kPlayerPageColor.css,
-      }}
+    <ToolPage
+      name="video-compress-page"
+      title="视频详情"
+      action={{ label: '压缩', onTap: () => void logic.compress() }}
     >
-      <MyAppBar
-        backgroundColor={kPlayerPageColor}
-        title="视频详情"
-        action={
-          <div style={{ marginRight: w(16) }}>
-            <UISolidButton
-              text="压缩"
-              width={w(64)}
-              height={w(28)}
-              fontSize={sp(12)}
-              onTap={() => void logic.compress()}
-            />
-          </div>
-        }
-      />
       <SizedPlayerBody logic={logic}>
         <QualityRow logic={logic} />
       </SizedPlayerBody>
-    </div>
+    </ToolPage>
   );
 }

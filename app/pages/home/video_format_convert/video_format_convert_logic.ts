@@ -9,20 +9,16 @@ import { Toast } from '../../../../platform/ui/overlay';
 import { FileUtil } from '../../../utils/file_util';
 import { ConfirmDialog2 } from '../../../widgets/dialog/confirm_dialog2';
 import { SelectItemBottomSheet } from '../../../widgets/dialog/select_item_bottom_sheet';
-import { VideoPlayerLogic } from '../../video_player/video_player_logic';
 import { FORMAT_LIST, formatConvertCommand, formatConvertName } from './format_convert_command';
-import { CONVERT_FAILED, runToolJob, toolAssetOf, type ToolAsset } from './tool_job';
+import { toolAssetOf, ToolJobLogic, type ToolAsset } from './tool_job';
 
 export const CONVERT_SUCCESS_TEXT =
   '转换成功，请在相册中查看，本APP只支持播放MP4格式文件，如果系统播放器不支持播放，请下载第三方播放器';
 
-export class VideoFormatConvertLogic extends VideoPlayerLogic {
+export class VideoFormatConvertLogic extends ToolJobLogic {
   readonly asset: ToolAsset = toolAssetOf(Nav.arguments);
   readonly formatList: readonly string[] = FORMAT_LIST;
   readonly targetFormat = new Rx('');
-  /** The last output, once a job has been started. */
-  output: string | null = null;
-  private busy = false;
 
   async formatSelect(): Promise<void> {
     await SelectItemBottomSheet.show(this.formatList, this.targetFormat.value, (v) => {
@@ -40,28 +36,11 @@ export class VideoFormatConvertLogic extends VideoPlayerLogic {
   }
 
   async converting(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      this.onShowLoading({ title: '格式转换中' });
-      const name = formatConvertName(this.targetFormat.value, Date.now());
-      const source = this.path ?? '';
-      let output = '';
-      const ok = await runToolJob(async () => {
-        output = `${await FileUtil.getTmpDirectory()}/${name}`;
-        this.output = output;
-        return formatConvertCommand(source, output);
-      }, this.asset);
-      if (!ok) {
-        Toast.show(CONVERT_FAILED);
-        this.onCloseLoading();
-        return;
-      }
-      void GallerySaver.saveVideo(output);
-      await this.showSuccess();
-    } finally {
-      this.busy = false;
-    }
+    const name = formatConvertName(this.targetFormat.value, Date.now());
+    const output = await this.runJob('格式转换中', FileUtil.getTmpDirectory, name, formatConvertCommand);
+    if (!output) return;
+    void GallerySaver.saveVideo(output);
+    await this.showSuccess();
   }
 
   /** Whatever the dialog answers, back to the main page; that also closes the loading dialog and this page. */

@@ -8,8 +8,8 @@ import { kAppColor } from '../../../style/color';
 import { FileUtil } from '../../../utils/file_util';
 import { FGradientBtn } from '../../../widgets/f_wdigets/f_gradient_btn';
 import { ArrowRightIcon } from '../../../widgets/icons';
-import { MyAppBar } from '../../../widgets/my_app_bar';
-import { kPlayerPageColor, VideoPlayerBody } from '../../video_player/lm_video_player_page';
+import { VideoPlayerBody } from '../../video_player/lm_video_player_page';
+import { ToolPage } from '../video_compress/tool_page';
 import { VideoFormatConvertLogic } from './video_format_convert_logic';
 
 const kLabelColor = kAppColor('#FFB0B0D0');
@@ -125,23 +125,13 @@ function InfoRows({ logic }: { logic: VideoFormatConvertLogic }): ReactNode {
 export function VideoFormatConvertPage(): ReactNode {
   const logic = usePut(() => new VideoFormatConvertLogic());
   return (
-    <div
-      data-video-format-convert-page=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kPlayerPageColor.css,
-      }}
-    >
-      <MyAppBar backgroundColor={kPlayerPageColor} title="视频详情" />
+    <ToolPage name="video-format-convert-page" title="视频详情">
       <VideoArea logic={logic} />
       <InfoRows logic={logic} />
       <div style={{ padding: `${w(24)}px ${w(16)}px ${w(32)}px` }}>
         <FGradientBtn text="转换" onTap={() => logic.formatConvert()} />
       </div>
-    </div>
+    </ToolPage>
   );
 }
 

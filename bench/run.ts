@@ -9,7 +9,9 @@ type Bench = () => Promise<string[]>;
 const optional: [string, string][] = [
   ['runner_bench.ts', 'benchRunner'],
   ['compress_bench.ts', 'benchCompress'],
-  ['media_tools_bench.ts', 'benchMediaTools'],
+  ['video_edit_bench.ts', 'benchVideoEdit'],
+  ['editor_browser_bench.ts', 'benchEditorBrowser'],
+  ['video_tools_bench.ts', 'benchVideoTools'],
 ];
 
 async function main(): Promise<void> {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeClip } from '../../../../host/core/testing/media';
+import { makeClip } from '../../../../host/testing/media';
 import { PlatformException } from '../../../../platform/channels';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { VideoPlayerController } from '../../../../platform/video_player';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeClip } from '../../../../host/core/testing/media';
+import { makeClip } from '../../../../host/testing/media';
 import { splitCommand } from '../../../../platform/ffmpeg';
 import { probe } from '../video_compress/testing/tool_harness';
 import { FORMAT_LIST, formatConvertCommand, formatConvertName } from './format_convert_command';

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeClip } from '../../../../host/core/testing/media';
+import { makeClip } from '../../../../host/testing/media';
 import { FFmpegRunner } from '../../../../platform/ffmpeg';
 import { Toast } from '../../../../platform/ui/overlay';
 import { LOADING_DIALOG_ROUTE } from '../../../widgets/dialog/dialog_loading';

@@ -14,10 +14,11 @@ import * as mediaProbe from '../../../../../host/services/media_probe';
 import * as pathProvider from '../../../../../host/services/path_provider';
 import * as videoThumbnail from '../../../../../host/services/video_thumbnail';
 import { linkApp, type AppLink } from '../../../../../testing/app_link';
+import { resetAppState } from '../../../../../testing/reset';
 import { AssetEntity, Gallery } from '../../../../../platform/gallery';
 import { Nav } from '../../../../../platform/nav/navigator';
 import { Deps, type Type } from '../../../../../platform/state/container';
-import { afterFrame, mountApp, step, unmountApp } from '../../../../../platform/ui/test_support';
+import { afterFrame, mountApp, step, unmountApp } from '../../../../../testing/render';
 import { VideoPlayerController } from '../../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../../platform/video_player/fake_media_element';
 import { DBUtils } from '../../../../db_manager/db_utils';
@@ -94,9 +95,10 @@ export class ToolHarness {
     await DBUtils.instance.initDB();
   }
 
+  /** After all: the link shared by the file's tests goes, and with it every piece of app state. */
   stop(): void {
     this.link?.close();
-    DBUtils.resetForTest();
+    resetAppState();
   }
 
   /** Before each test: the main page open, players scripted, the debug output quiet. */

@@ -11,7 +11,7 @@ import {
   formatConvertCommand,
 } from '../app/pages/home/video_format_convert/format_convert_command';
 import { BLUR_REDUCTION, portraitCommand } from '../app/pages/home/video_to_portrait/portrait_command';
-import { makeClip, tempDevice } from '../host/ffmpeg/fixtures';
+import { makeClip, tempDevice } from '../host/testing';
 import { HostRunner } from '../host/ffmpeg/runner';
 
 const SECONDS = 30;
@@ -19,7 +19,7 @@ const ROUNDS = 2;
 
 const realtime = (s: number): string => `${s.toFixed(1)} s = ${(SECONDS / s).toFixed(2)}x realtime`;
 
-export async function benchMediaTools(): Promise<string[]> {
+export async function benchVideoTools(): Promise<string[]> {
   const { device, cleanup } = tempDevice();
   const runner = new HostRunner({ device, stallSeconds: 120 });
   const lines: string[] = [];
@@ -74,8 +74,8 @@ export async function benchMediaTools(): Promise<string[]> {
   return lines;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]).endsWith(path.join('bench', 'media_tools_bench.ts'))) {
-  benchMediaTools().then(
+if (process.argv[1] && path.resolve(process.argv[1]).endsWith(path.join('bench', 'video_tools_bench.ts'))) {
+  benchVideoTools().then(
     (lines) => console.log(lines.join('\n')),
     (err: unknown) => {
       console.error(err);

@@ -15,6 +15,7 @@ import { UserUtil } from './utils/user_utils';
   api: ApiService,
   // The login state and its entry, until the mine page that starts a login exists.
   userUtil: UserUtil,
+  aliAuth: AliAuthUtils,
   // What the splash page does for the logins, until it exists: the project configuration, the one-click SDK.
   startLoginSdks: async () => {
     await GroMoreUtils.instance.initAd({ channel: '', realChannel: '', version: '', isAgreement: true });

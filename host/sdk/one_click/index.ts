@@ -49,9 +49,10 @@ const MESSAGES: Record<string, string> = {
 /** Where the SDK stands after its last set-up. */
 type Status = 'none' | 'refused' | 'noSim' | 'prefetching' | 'ready' | 'prefetchFailed' | 'timeout';
 
+// A login while the pre-fetch still runs goes ahead: the environment check passed, and
+// the number is fetched with the login, as the SDK's own page would.
 const UNAVAILABLE: Partial<Record<Status, string>> = {
   none: C.notReady,
-  prefetching: C.notReady,
   refused: C.keyRefused,
   noSim: C.noSimCard,
   prefetchFailed: C.prefetchFailed,

@@ -4,20 +4,19 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { ChannelRegistry } from '../host/channels';
 import { Nav } from '../platform/nav/navigator';
-import { Deps } from '../platform/state/container';
 import { PackageInfo } from '../platform/plugins/package_info';
 import { connectTestHost, type TestHost } from '../testing/memory_host';
+import { waitForView } from '../testing/render';
 import { AppView } from './app';
 import { GlobalConfig } from './config/global_config';
+import { resetAppState } from '../testing/reset';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let host: TestHost | null = null;
 afterEach(() => {
   host?.close();
-  Nav.reset();
-  Deps.reset();
-  GlobalConfig.resetForTest();
+  resetAppState();
 });
 
 it('opens "/splash" first and shows the app name as title once the package information arrives', async () => {
@@ -42,11 +41,9 @@ it('opens "/splash" first and shows the app name as title once the package infor
   expect(document.title).toBe('');
   expect(el.textContent).toContain('正在启动');
   expect(el.textContent).toContain('1.2.3');
-  for (let i = 0; i < 50 && !answer; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  await act(async () => {
-    answer();
-    await new Promise((r) => setTimeout(r, 20));
-  });
+  await waitForView(() => expect(answer).toBeDefined());
+  act(() => answer());
+  await waitForView(() => expect(document.title).toBe('映匠'));
   expect(document.title).toBe('映匠');
   act(() => root.unmount());
   el.remove();

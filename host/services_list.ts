@@ -4,6 +4,7 @@ import { registerCore } from './core';
 import { register as registerFfmpeg } from './ffmpeg/channel';
 import { register as registerGallery } from './gallery';
 import { registerHostInfo } from './host_info';
+import { register as registerMusic } from './music';
 import { register as registerAdSdk } from './sdk/ad';
 import { register as registerChatAppSdk } from './sdk/chat_app';
 import { register as registerOneClickSdk } from './sdk/one_click';
@@ -20,4 +21,5 @@ export const defaultServices: HostService[] = [
   registerCore,
   registerPermissions,
   registerGallery,
+  registerMusic,
 ];

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRegistry } from '../../host/channels';
 import type { Value } from '../../protocol/codec';
 import { CHAT_APP_ANSWER_CHANNEL, CHAT_APP_SCREEN_CHANNEL } from '../../protocol/chat_app_sdk';
 import { ONE_CLICK_PAGE_CHANNEL, ONE_CLICK_TAP_CHANNEL } from '../../protocol/one_click_sdk';
-import { connectMemoryHost, eventually, settle, type MemoryHost } from '../../testing/ad_sdk';
+import { settle } from '../../testing/ad_sdk';
+import { connectMemoryHost, type TestHost as MemoryHost } from '../../testing/memory_host';
 import { ChatAppAuthLayer } from './chat_app';
 import { AGREE_FIRST_HINT, OneClickPageLayer } from './one_click';
 
@@ -63,7 +64,7 @@ async function showPage(): Promise<void> {
     },
   });
   expect(shown).toBe(true);
-  await eventually(() => expect(el.querySelector('[data-one-click-page="p1"]')).not.toBeNull());
+  await vi.waitFor(() => expect(el.querySelector('[data-one-click-page="p1"]')).not.toBeNull());
 }
 
 describe('the one-click page', () => {
@@ -75,7 +76,7 @@ describe('the one-click page', () => {
     click('[data-one-click="checkBox"]');
     click('[data-one-click-view="5"]');
     click('[data-one-click="login"]');
-    await eventually(() => expect(reports).toHaveLength(4));
+    await vi.waitFor(() => expect(reports).toHaveLength(4));
     expect(reports.map((r) => r.args)).toEqual([
       { pageId: 'p1', target: 'login', isChecked: false },
       { pageId: 'p1', target: 'checkBox', isChecked: true },
@@ -99,7 +100,7 @@ describe('the one-click page', () => {
     await host.session().invokeApp(ONE_CLICK_PAGE_CHANNEL, 'hide', { pageId: 'other' });
     expect(el.querySelector('[data-one-click-page]')).not.toBeNull();
     await host.session().invokeApp(ONE_CLICK_PAGE_CHANNEL, 'hide', { pageId: 'p1' });
-    await eventually(() => expect(el.querySelector('[data-one-click-page]')).toBeNull());
+    await vi.waitFor(() => expect(el.querySelector('[data-one-click-page]')).toBeNull());
   });
 });
 
@@ -115,7 +116,7 @@ describe('the authorisation screen', () => {
       scope: 'snsapi_userinfo',
       nickname: '<b>小明</b>',
     });
-    await eventually(() => expect(el.querySelector('[data-chat-app-auth="r1"]')).not.toBeNull());
+    await vi.waitFor(() => expect(el.querySelector('[data-chat-app-auth="r1"]')).not.toBeNull());
     // The account name is text, never markup.
     expect(el.querySelector('[data-chat-app-nickname]')!.textContent).toBe('<b>小明</b>');
     expect(el.querySelector('b')).toBeNull();
@@ -125,7 +126,7 @@ describe('the authorisation screen', () => {
       button.click();
     });
     expect(el.querySelector('[data-chat-app-auth]')).toBeNull();
-    await eventually(() =>
+    await vi.waitFor(() =>
       expect(reports).toEqual([{ channel: 'answer', args: { requestId: 'r1', choice } }]),
     );
   });

@@ -199,12 +199,19 @@ export function LmMinePage(): ReactNode {
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        <FUserInfoWidget builder={(info) => userHeader(logic, info)} />
+        {LmMinePage.userView(logic)}
         <ToolRow logic={logic} />
         <FFeedWidget index={2} margin={`${w(20)}px ${w(14)}px 0`} />
         <MenuCard logic={logic} />
-        <FilingLine logic={logic} />
+        {LmMinePage._buildFilingNumberWidget(logic)}
       </div>
     </div>
   );
 }
+
+/** The user header, rebuilt with the stored record whenever the login state publishes "userInfo". */
+LmMinePage.userView = (logic: LmMineLogic): ReactNode => (
+  <FUserInfoWidget builder={(info) => userHeader(logic, info)} />
+);
+
+LmMinePage._buildFilingNumberWidget = (logic: LmMineLogic): ReactNode => <FilingLine logic={logic} />;

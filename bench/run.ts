@@ -12,6 +12,8 @@ const optional: [string, string][] = [
   ['video_edit_bench.ts', 'benchVideoEdit'],
   ['editor_browser_bench.ts', 'benchEditorBrowser'],
   ['thumbnail_bench.ts', 'benchThumbnails'],
+  ['video_tools_bench.ts', 'benchVideoTools'],
+  ['split_screen_bench.ts', 'benchSplitScreen'],
 ];
 
 async function main(): Promise<void> {

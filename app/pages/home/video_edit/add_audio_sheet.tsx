@@ -48,7 +48,7 @@ function PlayerRow({ logic, bean }: { logic: LmVideoEditLogic; bean: AudioBean }
   return (
     <div data-music-player="" style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
       <img
-        src={`/assets/images/${playing ? 'icon_video_pause_small.png' : 'icon_video_play_small.png'}`}
+        src={`/${playing ? 'assets/images/icon_video_pause_small.png' : 'assets/images/icon_video_play_small.png'}`}
         alt=""
         data-music-state={playing ? 'playing' : 'paused'}
         style={{ width: 18, flex: 'none' }}

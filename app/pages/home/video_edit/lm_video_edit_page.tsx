@@ -235,7 +235,7 @@ function PlayerBarRow({ logic, c }: { logic: LmVideoEditLogic; c: VideoEditorCon
       style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${w(6)}px ${w(12)}px` }}
     >
       <img
-        src={`/assets/images/${playing ? 'icon_video_pause.png' : 'icon_video_play.png'}`}
+        src={`/${playing ? 'assets/images/icon_video_pause.png' : 'assets/images/icon_video_play.png'}`}
         alt={playing ? '暂停' : '播放'}
         role="button"
         data-play-button={playing ? 'playing' : 'paused'}
@@ -259,7 +259,7 @@ function PlayerBarRow({ logic, c }: { logic: LmVideoEditLogic; c: VideoEditorCon
         {DurationExtension.toFormat(v.duration, { speed })}
       </span>
       <img
-        src={`/assets/images/${logic.isFullScreen ? 'icon_video_zoom.png' : 'icon_video_full.png'}`}
+        src={`/${logic.isFullScreen ? 'assets/images/icon_video_zoom.png' : 'assets/images/icon_video_full.png'}`}
         alt="全屏"
         role="button"
         onClick={() => {
@@ -296,7 +296,7 @@ function SoundButton({ logic }: { logic: LmVideoEditLogic }): ReactNode {
     <Updater controller={logic} id={`idSliderValue${c.file.path}`}>
       {() => (
         <img
-          src={`/assets/images/${model.isMute ? 'icon_video_volume_off.png' : 'icon_video_volume.png'}`}
+          src={`/${model.isMute ? 'assets/images/icon_video_volume_off.png' : 'assets/images/icon_video_volume.png'}`}
           alt={model.isMute ? '原声已关' : '原声'}
           role="button"
           data-sound={model.isMute ? 'off' : 'on'}

@@ -129,6 +129,9 @@ describe('one whole edit in the browser', () => {
     makeSong(path.join(host.device.dir('music'), '晴天.m4a'), 8);
 
     const page = await openPhonePage(browser, host.url);
+    // Frames the page sends to the host: a drag must not cost one per move.
+    let framesSent = 0;
+    page.on('websocket', (ws) => ws.on('framesent', () => framesSent++));
     await page.waitForFunction(() => (window as any).__edit?.route() === '/splash', null, {
       timeout: 30_000,
     });
@@ -183,11 +186,13 @@ describe('one whole edit in the browser', () => {
     await page.locator('[data-sheet="text"] button[aria-label="完成"]').click();
     await page.locator('[data-sheet="text"]').waitFor({ state: 'detached' });
     const tag = await box(page, '[data-clip-page="0"] [data-text-tag-text]');
+    const beforeTextDrag = framesSent;
     await drag(
       page,
       { x: tag.x + tag.width / 2, y: tag.y + tag.height / 2 },
       { x: tag.x + tag.width / 2 + 20, y: tag.y + tag.height / 2 + 60 },
     );
+    expect(framesSent - beforeTextDrag).toBe(0);
     s = await state(page);
     expect(s.clips[0].texts).toHaveLength(1);
     expect(s.clips[0].texts[0].text).toBe('你好映匠');
@@ -238,7 +243,9 @@ describe('one whole edit in the browser', () => {
     await page.locator('[data-page="video-split"] [data-thumbnail="picture"]').first().waitFor();
     const slider = await box(page, '[data-page="video-split"] [data-trim-slider]');
     const edgeX = slider.x + slider.width - 10 - 5;
+    const beforeTrimDrag = framesSent;
     await drag(page, { x: edgeX, y: slider.y + 30 }, { x: edgeX - slider.width * 0.3, y: slider.y + 30 });
+    expect(framesSent - beforeTrimDrag).toBe(0);
     await shot(page, 'trim-page');
     await tapText(page, '保存');
     await page.locator('[data-page="video-split"]').waitFor({ state: 'detached' });
@@ -276,6 +283,8 @@ describe('one whole edit in the browser', () => {
     const video = probe.streams.find((x) => x.codec_type === 'video')!;
     expect([video.width, video.height, video.r_frame_rate]).toEqual([720, 1280, '30/1']);
     expect(probe.streams.filter((x) => x.codec_type === 'audio')).toHaveLength(1);
+    // The frame count above watched the real channel: the export went through it.
+    expect(framesSent).toBeGreaterThan(10);
     const expected =
       (s.clips[0].endMs - s.clips[0].startMs) / 1000 + (s.clips[1].endMs - s.clips[1].startMs) / 1000 / 2;
     expect(Math.abs(Number(probe.format.duration) - expected)).toBeLessThan(0.15);

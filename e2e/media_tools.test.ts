@@ -5,7 +5,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFailed, test } from 'vitest';
+import { makeClip, makePicture, probe } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser, openPhonePage } from './support';
 
@@ -43,6 +44,18 @@ beforeAll(async () => {
   const music = host.device.dir('music');
   song(path.join(music, '小夜曲 live.mp3'), 12, '小夜曲');
   song(path.join(music, '铃声.mp3'), 1, '铃声');
+  const gallery = host.device.dir('gallery');
+  // Oldest first: the grid shows the newest first.
+  const pictures = [
+    makePicture(path.join(gallery, 'p1.jpg'), 320, 480),
+    makePicture(path.join(gallery, 'p2.png'), 480, 320),
+    makePicture(path.join(gallery, 'p3.jpg'), 300, 300),
+    makeClip(path.join(gallery, 'clip 1.mp4'), { width: 320, height: 240, seconds: 3 }),
+  ];
+  for (const [i, f] of pictures.entries()) {
+    const t = new Date(Date.now() - (10 - i) * 60_000);
+    fs.utimesSync(f, t, t);
+  }
   fs.mkdirSync(shots, { recursive: true });
   browser = await launchBrowser();
 });
@@ -63,6 +76,11 @@ const playing = (page: Page) =>
 
 async function open(): Promise<Page> {
   const page = await openPhonePage(browser, host.url);
+  onTestFailed(async ({ task }) => {
+    await page.screenshot({
+      path: path.join(shots, `failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}.png`),
+    });
+  });
   await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true);
   return page;
 }
@@ -106,5 +124,85 @@ describe('music picker', () => {
     expect(picked.range[1]).toBeLessThan(picked.duration - 1000);
     // The picker's player went with its page.
     await expect.poll(async () => (await playing(page)).length).toBe(0);
+  });
+});
+
+const cell = (page: Page, id: string) => page.locator(`[data-asset-id="${id}"]`);
+
+/** The works the home page lists, as "name|duration". */
+const works = (page: Page, kind: 'audioWorks' | 'videoWorks') =>
+  page.locator(`#${kind} li`).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+
+describe('media tools', () => {
+  test('pictures to video: a PNG among JPEGs, reordered, with a song, exported at 720P', async () => {
+    const page = await open();
+    await page.click('#imageVideo');
+    await page.getByRole('button', { name: '允许' }).click();
+    for (const id of ['p1.jpg', 'p2.png', 'p3.jpg']) await cell(page, id).click();
+    await page.click('[data-picker-confirm]');
+    const tool = page.locator('[data-page="image-video"]');
+    await tool.locator('video').waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => tool.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+      .toBeGreaterThan(0.3);
+    expect(
+      await tool.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]),
+    ).toEqual([1080, 1920]);
+    await page.screenshot({ path: path.join(shots, 'image-video-preview.png') });
+
+    // Move the first picture to the end with the keyboard: pick up, two steps right, drop.
+    await page.getByRole('button', { name: '排序' }).click();
+    const sheet = page.locator('[data-sheet="image-order"]');
+    await sheet.waitFor();
+    await expect.poll(() => sheet.locator('img').count()).toBe(3);
+    // Risen all the way: its foot at the bottom of the screen.
+    await expect
+      .poll(async () => Math.round((await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height))
+      .toBe(812);
+    await page.screenshot({ path: path.join(shots, 'image-video-order.png') });
+    await sheet.locator('[data-order-tile="0"]').focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await sheet.getByRole('button', { name: '完成' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-sheet="image-order"]')))
+      .toBeNull();
+    await tool.locator('video').waitFor({ timeout: 60_000 });
+    // The frames were written again in the new order; the PNG became a JPEG frame.
+    const frames = host.device.dir('documents/images');
+    const gallery = host.device.dir('gallery');
+    await expect.poll(() => fs.existsSync(path.join(frames, 'frame3.jpg'))).toBe(true);
+    expect(fs.readFileSync(path.join(frames, 'frame3.jpg'))).toEqual(
+      fs.readFileSync(path.join(gallery, 'p1.jpg')),
+    );
+    expect(fs.readFileSync(path.join(frames, 'frame2.jpg'))).toEqual(
+      fs.readFileSync(path.join(gallery, 'p3.jpg')),
+    );
+    const first = fs.readFileSync(path.join(frames, 'frame1.jpg'));
+    expect([first[0], first[1]]).toEqual([0xff, 0xd8]);
+
+    await page.getByRole('button', { name: '配乐' }).click();
+    const picker = page.locator('[data-page="select-music"]');
+    await picker.locator('[data-music-item]').first().getByRole('button', { name: '使用' }).click();
+    await page.getByText('添加成功！').waitFor();
+
+    await tool.getByRole('button', { name: '保存' }).click();
+    const resolutionSheet = page.locator('[data-sheet="resolution-rate"]');
+    await resolutionSheet.waitFor();
+    await resolutionSheet.getByText('720P', { exact: true }).click();
+    await resolutionSheet.getByRole('button', { name: '确认导出' }).click();
+    await page.locator('#videoWorks li').first().waitFor({ timeout: 90_000 });
+    const outputs = fs
+      .readdirSync(host.device.dir('documents/output'))
+      .filter((f) => f.startsWith('imageToVideo-'));
+    expect(outputs).toHaveLength(1);
+    const out = probe(path.join(host.device.dir('documents/output'), outputs[0]));
+    expect([out.width, out.height]).toEqual([720, 1280]);
+    expect(out.streams).toEqual(['video', 'audio']);
+    expect(out.duration).toBeGreaterThan(8.5);
+    // The gallery has the video too.
+    expect(fs.readdirSync(host.device.dir('gallery')).some((f) => f.startsWith('imageToVideo-'))).toBe(true);
   });
 });

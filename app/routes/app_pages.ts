@@ -12,6 +12,7 @@ import {
   LmExportSuccessLogic,
   LmExportSuccessPage,
 } from '../pages/home/video_edit/export/lm_export_success_page';
+import { LmImageVideoOperatorPage } from '../pages/home/image_video/lm_image_video_operator_page';
 import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_page';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
@@ -38,7 +39,7 @@ export const AppPages = {
     { name: '/aboutUs', page: notYet('关于我们') },
     { name: '/LoginForCodePage', page: notYet('登录') },
     // {"images": picked picture assets}; ImageVideoOperatorLogic by the page.
-    { name: '/imageVideoOperator', page: notYet('音乐相册') },
+    { name: '/imageVideoOperator', page: () => createElement(LmImageVideoOperatorPage) },
     // The bare path of a video file, or one picked video asset; VideoPlayerLogic by the page.
     { name: '/videoPlayer', page: () => createElement(LmVideoPlayerPage) },
     { name: '/splitScreen', page: notYet('分屏') },

@@ -133,11 +133,19 @@ const cell = (page: Page, id: string) => page.locator(`[data-asset-id="${id}"]`)
 const works = (page: Page, kind: 'audioWorks' | 'videoWorks') =>
   page.locator(`#${kind} li`).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 
+/** Answers the system's permission prompt when it comes; a device that granted it before goes straight on. */
+async function allowIfAsked(page: Page, next: ReturnType<Page['locator']>): Promise<void> {
+  const allow = page.getByRole('button', { name: '允许' });
+  await allow.or(next).first().waitFor();
+  if (await allow.isVisible()) await allow.click();
+  await next.waitFor();
+}
+
 describe('media tools', () => {
   test('pictures to video: a PNG among JPEGs, reordered, with a song, exported at 720P', async () => {
     const page = await open();
     await page.click('#imageVideo');
-    await page.getByRole('button', { name: '允许' }).click();
+    await allowIfAsked(page, cell(page, 'p1.jpg'));
     for (const id of ['p1.jpg', 'p2.png', 'p3.jpg']) await cell(page, id).click();
     await page.click('[data-picker-confirm]');
     const tool = page.locator('[data-page="image-video"]');
@@ -204,5 +212,93 @@ describe('media tools', () => {
     expect(out.duration).toBeGreaterThan(8.5);
     // The gallery has the video too.
     expect(fs.readdirSync(host.device.dir('gallery')).some((f) => f.startsWith('imageToVideo-'))).toBe(true);
+  });
+
+  test('audio cut: a range at twice the speed becomes an MP3 work with a copy in the music folder', async () => {
+    const page = await open();
+    await page.click('#audioCut');
+    const picker = page.locator('[data-page="select-music"]');
+    await allowIfAsked(page, picker.locator('[data-music-item]').first());
+    await picker.locator('[data-music-item]').first().getByRole('button', { name: '使用' }).click();
+    const tool = page.locator('[data-page="audio-edit"]');
+    await tool.waitFor();
+    await tool.getByRole('button', { name: '暂停' }).waitFor();
+    // The page has slid all the way in.
+    await expect.poll(async () => (await tool.boundingBox())?.x).toBe(0);
+    // Range 00:00 to about 00:08: the end thumb a third of the way left.
+    const end = tool.locator('[data-range-thumb="end"]');
+    const box = (await end.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 110, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => tool.locator('[data-range-ends]').textContent()).not.toBe('00:0000:12');
+    const ends = (await tool.locator('[data-range-ends] span').allTextContents()).map((t) => {
+      const [m, sec] = t.split(':').map(Number);
+      return m * 60 + sec;
+    });
+    // Twice the speed: four stops to the right.
+    await tool.getByRole('slider', { name: '速度' }).focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tool.textContent()).toContain('x2.0');
+    await page.screenshot({ path: path.join(shots, 'audio-edit.png') });
+    // Leaving asks first; staying keeps the page.
+    await tool.getByRole('button', { name: '返回' }).click();
+    const dialog = page.locator('.yj-confirm-dialog2');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('当前正在使用音频裁剪功能，是否退出？');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await tool.getByRole('button', { name: '保存' }).click();
+    await page.locator('#audioWorks li').first().waitFor({ timeout: 60_000 });
+    const [work] = await works(page, 'audioWorks');
+    const external = host.device.dir('external');
+    const [file] = fs.readdirSync(external).filter((f) => f.endsWith('.mp3'));
+    expect(work).toBe(`${file.replace(/\.mp3$/, '')}|${Math.trunc((ends[1] - ends[0]) / 2)}`);
+    const out = probe(path.join(external, file));
+    expect(out.streams).toEqual(['audio']);
+    expect(Math.abs(out.duration - (ends[1] - ends[0]) / 2)).toBeLessThan(0.7);
+    expect(fs.existsSync(path.join(host.device.dir('music'), file))).toBe(true);
+  });
+
+  test('audio extraction: the sound of a clip as MP3 at the chosen rate', async () => {
+    const page = await open();
+    await page.click('#extract');
+    await allowIfAsked(page, cell(page, 'clip 1.mp4'));
+    await cell(page, 'clip 1.mp4').click();
+    await page.click('[data-picker-confirm]');
+    const tool = page.locator('[data-page="audio-extraction"]');
+    await tool.locator('video').waitFor({ timeout: 30_000 });
+    await tool.getByRole('button', { name: '输出格式' }).click();
+    await page.getByRole('option', { name: 'mp3' }).click();
+    await tool.getByRole('button', { name: '采样率' }).click();
+    await page.getByRole('option', { name: '22050' }).click();
+    await expect.poll(() => tool.textContent()).toContain('22050');
+    await expect.poll(() => page.locator('[role="listbox"]').count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'audio-extraction.png') });
+    await tool.getByRole('button', { name: '导出' }).click();
+    await expect
+      .poll(async () => (await works(page, 'audioWorks')).some((w) => /\.mp3\|3$/.test(w)), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    const external = host.device.dir('external');
+    const name = (await works(page, 'audioWorks')).find((w) => /\.mp3\|3$/.test(w))!.split('|')[0];
+    const info = JSON.parse(
+      execFileSync(
+        'ffprobe',
+        [
+          '-v',
+          'error',
+          '-show_entries',
+          'stream=codec_name,sample_rate',
+          '-of',
+          'json',
+          path.join(external, name),
+        ],
+        { encoding: 'utf8' },
+      ),
+    ) as { streams: { codec_name: string; sample_rate: string }[] };
+    expect(info.streams).toEqual([{ codec_name: 'mp3', sample_rate: '22050' }]);
+    expect(fs.existsSync(path.join(host.device.dir('music'), name))).toBe(true);
   });
 });

@@ -275,6 +275,8 @@ export class ImageVideoOperatorLogic extends AdBaseController implements AppLife
     for (const w of this.musicWatchers.splice(0)) w.cancel();
     this.musicWatchers.push(
       this.audioPlayer.onPositionChanged.listen((ms) => {
+        // Only playback moves the music on: a file just loaded reports 0 before it plays.
+        if (this.audioState !== 'playing') return;
         this.audioPosition = Math.trunc(ms / 1000);
         if (endSec <= this.audioPosition) void this.audioPlayer.pause();
       }),

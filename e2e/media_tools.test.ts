@@ -168,11 +168,26 @@ describe('media tools', () => {
       .poll(async () => Math.round((await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height))
       .toBe(812);
     await page.screenshot({ path: path.join(shots, 'image-video-order.png') });
-    await sheet.locator('[data-order-tile="0"]').focus();
+    const lead = sheet.locator('[data-order-tile="0"]');
+    const shiftOf = () =>
+      lead.evaluate((e) =>
+        Number(/translate3d\((-?[\d.]+)px/.exec((e as HTMLElement).style.transform)?.[1] ?? 0),
+      );
+    await lead.focus();
     await page.keyboard.press('Space');
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => lead.getAttribute('aria-pressed')).toBe('true');
+    // Each step lands before the next one is taken.
+    let shift = 0;
+    for (let i = 0; i < 2; i++) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(shiftOf).toBeGreaterThan(shift + 10);
+      shift = await shiftOf();
+    }
     await page.keyboard.press('Space');
+    // Dropped: the first picture's frame is now the last tile.
+    await expect
+      .poll(() => sheet.locator('[data-order-tile="2"] img').getAttribute('src'))
+      .toContain('frame1.jpg');
     await sheet.getByRole('button', { name: '完成' }).click();
     await expect
       .poll(() => page.evaluate(() => document.querySelector('[data-sheet="image-order"]')))

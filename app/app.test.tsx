@@ -40,8 +40,8 @@ it('opens "/splash" first and shows the app name as title once the package infor
   act(() => root.render(<AppView />));
   expect(Nav.currentRoute).toBe('/splash');
   expect(document.title).toBe('');
-  expect(el.textContent).toContain('正在启动');
-  expect(el.textContent).toContain('1.2.3');
+  expect(el.textContent).toContain('正在加载中...');
+  expect(el.textContent).toContain('映匠');
   for (let i = 0; i < 50 && !answer; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
   await act(async () => {
     answer();

@@ -14,8 +14,12 @@ import {
 } from '../pages/home/video_edit/export/lm_export_success_page';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
+import { LmGuideLogic } from '../pages/guide/lm_guide_logic';
+import { LmGuidePage } from '../pages/guide/lm_guide_page';
+import { LmMainPage } from '../pages/main/lm_main_page';
+import { LmSplashLogic } from '../pages/splash/lm_splash_logic';
+import { LmSplashPage } from '../pages/splash/lm_splash_page';
 import { NotYetOpenPage } from './not_yet_open_page';
-import { StartingPage } from './starting_page';
 
 const notYet =
   (title = ''): (() => ReactNode) =>
@@ -26,12 +30,20 @@ export const AppPages = {
   pages: [
     // {"webUrl", "title"} (a missing key counts as ""); LmWebViewLogic by the page, tagged with freeRandomTag.
     { name: '/webView', page: notYet() },
-    // No arguments; LmSplashLogic by the builder. Until the splash page is built the app starts here.
-    { name: '/splash', page: () => createElement(StartingPage) },
+    // No arguments; LmSplashLogic by the builder.
+    {
+      name: '/splash',
+      binding: () => Deps.put(new LmSplashLogic()),
+      page: () => createElement(LmSplashPage),
+    },
     // No arguments; LmMainLogic by the page, permanent.
-    { name: '/main', page: notYet() },
+    { name: '/main', page: () => createElement(LmMainPage) },
     // No arguments; LmGuideLogic by the builder.
-    { name: '/GuidePage', page: notYet() },
+    {
+      name: '/GuidePage',
+      binding: () => Deps.put(new LmGuideLogic()),
+      page: () => createElement(LmGuidePage),
+    },
     { name: '/feedback', page: notYet('意见反馈') },
     { name: '/setting', page: notYet('设置') },
     { name: '/aboutUs', page: notYet('关于我们') },

@@ -20,8 +20,14 @@ export function bindBrowserBack(): () => void {
     history.pushState({ yjNav: counter }, '');
     guardPresent = true;
   };
+  const isRefusing = () => {
+    const top = Nav.snapshot.stack[Nav.snapshot.stack.length - 1];
+    return top?.refusesPop ?? false;
+  };
+  // A page alone on the stack that refuses the back (the main page's second-press exit) needs
+  // the entry too, or the browser would leave the app on the first press.
   const sync = () => {
-    if (!guardPresent && Nav.stack.length > 1) pushGuard();
+    if (!guardPresent && (Nav.stack.length > 1 || isRefusing())) pushGuard();
   };
   const onPopState = (e: PopStateEvent) => {
     const n = (e.state as NavState | null)?.yjNav;
@@ -34,16 +40,14 @@ export function bindBrowserBack(): () => void {
     if (Nav.maybePop()) sync();
     else if (Nav.stack.length > 1 || isRefusing()) pushGuard();
   };
-  const isRefusing = () => {
-    const top = Nav.snapshot.stack[Nav.snapshot.stack.length - 1];
-    return top?.refusesPop ?? false;
-  };
 
   window.addEventListener('popstate', onPopState);
   const stop = Nav.subscribe(sync);
+  const stopGuards = Nav.onGuardsChanged(sync);
   sync();
   return () => {
     window.removeEventListener('popstate', onPopState);
     stop();
+    stopGuards();
   };
 }

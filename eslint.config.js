@@ -12,7 +12,7 @@ const nodeGlobals = Object.fromEntries(
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', '.device/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'app/public/**'],
+    ignores: ['dist/**', '.device/**', 'node_modules/**', 'test-results/**', 'app/public/**'],
   },
   js.configs.recommended,
   {

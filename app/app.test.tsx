@@ -6,21 +6,21 @@ import { ChannelRegistry } from '../host/channels';
 import { Nav } from '../platform/nav/navigator';
 import { Deps } from '../platform/state/container';
 import { Controller } from '../platform/state/controller';
-import { exitApp, resetExitForTest } from '../platform/system/app_exit';
+import { exitApp } from '../platform/system/app_exit';
 import { PackageInfo } from '../platform/plugins/package_info';
 import { connectTestHost, type TestHost } from '../testing/memory_host';
+import { waitForView } from '../testing/render';
 import { AppView, bootstrap } from './app';
 import { ProductFlavorType } from './config/product_config';
 import { GlobalConfig } from './config/global_config';
+import { resetAppState } from '../testing/reset';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let host: TestHost | null = null;
 afterEach(() => {
   host?.close();
-  Nav.reset();
-  Deps.reset();
-  GlobalConfig.resetForTest();
+  resetAppState();
 });
 
 it('opens "/splash" first and shows the app name as title once the package information arrives', async () => {
@@ -45,11 +45,9 @@ it('opens "/splash" first and shows the app name as title once the package infor
   expect(document.title).toBe('');
   expect(el.textContent).toContain('正在加载中...');
   expect(el.textContent).toContain('映匠');
-  for (let i = 0; i < 50 && !answer; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-  await act(async () => {
-    answer();
-    await new Promise((r) => setTimeout(r, 20));
-  });
+  await waitForView(() => expect(answer).toBeDefined());
+  act(() => answer());
+  await waitForView(() => expect(document.title).toBe('映匠'));
   expect(document.title).toBe('映匠');
   act(() => root.unmount());
   el.remove();
@@ -84,5 +82,4 @@ it('ending the app takes its view down, says that it has ended and closes every 
   expect(held.isClosed).toBe(true);
   expect(Nav.stack).toHaveLength(0);
   el.remove();
-  resetExitForTest();
 });

@@ -3,6 +3,7 @@
 // backend's folder (read on every request) or from code.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isValueMap } from '../protocol/values';
 
 export const FAULT_KINDS = ['http500', 'notJson', 'dataNull', 'codeAsString', 'businessError'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -20,8 +21,8 @@ export const DEFAULT_FAULT_MESSAGE = '服务繁忙，请稍后再试';
 
 /** A fault from what a person wrote, or null when it names none. */
 export function parseFault(v: unknown): Fault | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
+  if (!isValueMap(v)) return null;
+  const o: Record<string, unknown> = v;
   const kind = o.fault ?? o.kind;
   if (typeof kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(kind)) return null;
   const paths = Array.isArray(o.paths) ? o.paths.filter((p): p is string => typeof p === 'string') : [];

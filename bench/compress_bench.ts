@@ -1,46 +1,28 @@
 // How fast the compressor's highest level imports a minute of 1080p video:
 // an H.264 MP4 (streams copied, with a decode check) and a VP9 WebM (encoded
 // again), each as a multiple of realtime, beside a plain copy of the same file.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { VideoCompressor } from '../host/core/compressor';
-import { Device } from '../host/device';
+import { makeClip, tempDevice, type ClipOptions } from '../host/testing';
 
 const SECONDS = 60;
-const CACHE = path.join(os.tmpdir(), 'yj-bench-media');
+// Inside the checkout (and ignored by git), so two checkouts never share it.
+const CACHE = path.resolve(import.meta.dirname, '..', 'test-results', 'bench-media');
 
 interface Clip {
   label: string;
   file: string;
-  make: string[];
+  make: ClipOptions;
 }
 
 const CLIPS: Clip[] = [
-  {
-    label: 'H.264/AAC MP4',
-    file: 'h264_1080p_60s.mp4',
-    make: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
-  },
+  { label: 'H.264/AAC MP4', file: 'h264_1080p_60s.mp4', make: { codec: 'h264' } },
   {
     label: 'VP9/Opus WebM',
     file: 'vp9_1080p_60s.webm',
-    make: [
-      '-c:v',
-      'libvpx-vp9',
-      '-deadline',
-      'realtime',
-      '-cpu-used',
-      '8',
-      '-row-mt',
-      '1',
-      '-b:v',
-      '4M',
-      '-c:a',
-      'libopus',
-    ],
+    make: { codec: 'vp9', extra: ['-row-mt', '1', '-b:v', '4M'] },
   },
 ];
 
@@ -48,28 +30,8 @@ const CLIPS: Clip[] = [
 function ensureClip(c: Clip): string {
   const file = path.join(CACHE, c.file);
   if (fs.existsSync(file) && fs.statSync(file).size > 0) return file;
-  fs.mkdirSync(CACHE, { recursive: true });
-  const tmp = `${file}.tmp${path.extname(file)}`;
-  execFileSync(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=1920x1080:rate=30:duration=${SECONDS}`,
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=440:duration=${SECONDS}`,
-      ...c.make,
-      '-shortest',
-      tmp,
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  const tmp = `${file}.${process.pid}.tmp${path.extname(file)}`;
+  makeClip(tmp, { width: 1920, height: 1080, fps: 30, seconds: SECONDS, ...c.make });
   fs.renameSync(tmp, file);
   return file;
 }
@@ -78,7 +40,7 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
 export async function benchCompress(): Promise<string[]> {
   const lines: string[] = [];
-  const device = new Device(fs.mkdtempSync(path.join(os.tmpdir(), 'yj-bench-')));
+  const { device, cleanup } = tempDevice('yj-bench-');
   try {
     const compressor = new VideoCompressor({ device });
     for (const c of CLIPS) {
@@ -101,7 +63,7 @@ export async function benchCompress(): Promise<string[]> {
       fs.rmSync(r.path, { force: true });
     }
   } finally {
-    fs.rmSync(device.root, { recursive: true, force: true });
+    cleanup();
   }
   return lines;
 }

@@ -9,6 +9,8 @@ type Bench = () => Promise<string[]>;
 const optional: [string, string][] = [
   ['runner_bench.ts', 'benchRunner'],
   ['compress_bench.ts', 'benchCompress'],
+  ['video_edit_bench.ts', 'benchVideoEdit'],
+  ['editor_browser_bench.ts', 'benchEditorBrowser'],
 ];
 
 async function main(): Promise<void> {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { splitCommand } from '../protocol/ffmpeg_command';
 import { normaliseArgs } from '../host/ffmpeg/command_args';
-import { exampleExportCommand, makeClip, tempDevice } from '../host/ffmpeg/fixtures';
+import { exampleExportCommand, makeClip, tempDevice } from '../host/testing';
 import { HostRunner } from '../host/ffmpeg/runner';
 
 const ROUNDS = 3;

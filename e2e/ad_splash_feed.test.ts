@@ -1,15 +1,14 @@
 // The advertising bridge in a real browser against the device host and its SDK
 // stand-in: the splash layer shows over the launch picture and finishes, then a
 // feed block takes the height its view reported.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/host';
 import { register } from '../host/sdk/ad/index';
-import { buildFixture, launchBrowser } from './support';
+import { ffmpeg, tempDir } from '../host/testing';
+import { buildFixture, launchBrowser, screenshot } from './support';
 
 const FEED_HEIGHT = 187.5;
 const SPLASH_MS = 1500;
@@ -21,28 +20,19 @@ let browser: Browser;
 
 beforeAll(async () => {
   outDir = await buildFixture('ad_demo');
-  deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-ad-device-'));
+  deviceDir = tempDir('yj-ad-device-');
   // The launch picture the splash lies over, made for the test.
   const launch = path.join(outDir, 'android/app/src/main/res/mipmap-xhdpi/launch_image.png');
   fs.mkdirSync(path.dirname(launch), { recursive: true });
-  const made = spawnSync(
-    'ffmpeg',
-    [
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'gradients=s=375x812:c0=0x1c1c5a:c1=0x9564ff:x0=0:y0=0:x1=0:y1=812',
-      '-frames:v',
-      '1',
-      launch,
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+  ffmpeg(
+    '-f',
+    'lavfi',
+    '-i',
+    'gradients=s=375x812:c0=0x1c1c5a:c1=0x9564ff:x0=0:y0=0:x1=0:y1=812',
+    '-frames:v',
+    '1',
+    launch,
   );
-  if (made.status !== 0) throw new Error(`ffmpeg could not make the launch picture: ${made.stderr}`);
   fs.mkdirSync(path.join(deviceDir, 'state'), { recursive: true });
   fs.writeFileSync(
     path.join(deviceDir, 'state', 'ad_sdk.json'),
@@ -76,8 +66,7 @@ describe('advertising stand-in in the browser', () => {
     expect(
       await splash.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
     ).toBe(375);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/ad_splash.png' });
+    await screenshot(page, 'ad_splash');
 
     // The host ends the splash after its time: the layer goes and the app moves on.
     await splash.waitFor({ state: 'detached', timeout: SPLASH_MS + 5000 });
@@ -91,7 +80,7 @@ describe('advertising stand-in in the browser', () => {
     const card = block.locator('[data-feed-view]');
     expect(await card.textContent()).toContain('广告');
     expect((await card.boundingBox())!.height).toBe(FEED_HEIGHT);
-    await page.screenshot({ path: '/tmp/ad_feed.png' });
+    await screenshot(page, 'ad_feed');
 
     // The card's dislike control dismisses it: the block shrinks to almost nothing.
     await card.getByRole('button', { name: '关闭广告' }).click();

@@ -2,11 +2,10 @@
 // in a chosen order reach the editor in that order, and files of the computer
 // are imported, a text file named .mp4 refused with nothing written.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeClip, makePicture } from '../host/core/testing/media';
+import { makeClip, makePicture, tempDir } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser, openPhonePage } from './support';
 
@@ -26,7 +25,7 @@ beforeAll(async () => {
     const t = new Date(Date.now() - (10 - i) * 60_000);
     fs.utimesSync(f, t, t);
   }
-  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-pc-'));
+  outside = tempDir('yj-pc-');
   makeClip(path.join(outside, '我的 旅行.mp4'), { width: 240, height: 320, seconds: 1 });
   makePicture(path.join(outside, 'photo.png'), 120, 90);
   fs.writeFileSync(path.join(outside, 'fake.mp4'), 'this is only text\n'.repeat(100));

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestHost } from '../host/testing/test_host';
-import { buildFixture, launchBrowser } from './support';
+import { buildFixture, launchBrowser, refusedBack, screenshot } from './support';
 
 let outDir = '';
 let host: Awaited<ReturnType<typeof startTestHost>>;
@@ -68,8 +68,8 @@ describe('platform demo at phone size', () => {
     await expect.poll(() => nav(page, 'currentRoute')).toBe('/second');
     expect(await topLayer(page)).toEqual(['/second']);
     expect(await page.getByTestId('second-input').inputValue()).toBe('第二页的字');
-    await page.waitForTimeout(400);
-    expect(await page.locator('[data-route]').count()).toBe(2);
+    // The closed page's layer goes once its slide is over.
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(2);
 
     await page.goBack();
     await expect.poll(() => nav(page, 'currentRoute')).toBe('/home');
@@ -78,10 +78,8 @@ describe('platform demo at phone size', () => {
 
     await page.getByTestId('dialog-open').click();
     await page.getByTestId('dialog').waitFor();
-    await page.waitForTimeout(350);
-    await page.screenshot({ path: '/tmp/platform_demo.png' });
-    await page.goBack();
-    await page.waitForTimeout(100);
+    await screenshot(page, 'platform_demo');
+    await refusedBack(page);
     expect(await nav(page, 'isDialogOpen')).toBe(true);
     expect(await page.getByTestId('dialog').isVisible()).toBe(true);
     // A tap on the barrier does not close it either; its own button does.

@@ -2,9 +2,9 @@
 // and a device host on a fresh device folder serving the built app (dist/).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { tempDir } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
 import type { StartOptions } from '../host/host';
 
@@ -59,7 +59,7 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Page
 /** Builds a small fixture app (e2e/fixtures/<name>, index.html + main.tsx) into a fresh temp folder. */
 export async function buildFixture(name: string, opts: { withAppPublic?: boolean } = {}): Promise<string> {
   const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `yj-${name}-`));
+  const outDir = tempDir(`yj-${name}-`);
   await build({
     root: path.join(import.meta.dirname, 'fixtures', name),
     configFile: false,
@@ -68,7 +68,54 @@ export async function buildFixture(name: string, opts: { withAppPublic?: boolean
     // The app's pictures and flavour files, for fixtures that show them.
     publicDir: opts.withAppPublic ? path.join(import.meta.dirname, '..', 'app', 'public') : false,
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 4096,
+      rolldownOptions: {
+        // A fixture imports at once what the app loads lazily; that is the point of the fixture.
+        onwarn(warning, warn) {
+          if (warning.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') warn(warning);
+        },
+      },
+    },
   });
   return outDir;
+}
+
+/** Where screenshots go: inside the checkout, ignored by git. */
+export const resultsDir = path.resolve(import.meta.dirname, '..', 'test-results');
+
+/** Waits until no animation or transition of a limited length runs in the page any more. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** A screenshot of the page once it stands still, as test-results/<name>.png. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  clip?: { x: number; y: number; width: number; height: number },
+): Promise<void> {
+  await animationsDone(page);
+  fs.mkdirSync(resultsDir, { recursive: true });
+  await page.screenshot({ path: path.join(resultsDir, `${name}.png`), clip });
+}
+
+/**
+ * Presses the browser's back button on a page that refuses it, and waits
+ * until the app has put its back entry in place again: after that, whatever
+ * the back would have done has been done.
+ */
+export async function refusedBack(page: Page): Promise<void> {
+  const before = await page.evaluate(() => (history.state as { yjNav?: number } | null)?.yjNav ?? -1);
+  await page.goBack();
+  await page.waitForFunction((b) => ((history.state as { yjNav?: number } | null)?.yjNav ?? -1) > b, before, {
+    timeout: 5000,
+  });
 }

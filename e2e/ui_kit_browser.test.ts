@@ -3,7 +3,6 @@
 // states and shows the system's prompt and settings page in the page.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost, type RunningHost } from '../host/host';
 import { register as registerPreferences } from '../host/services/preferences';
 import { registerPermissions } from '../host/system/permissions/index';
-import { buildFixture, launchBrowser } from './support';
+import { tempDir } from '../host/testing';
+import { buildFixture, launchBrowser, refusedBack, screenshot } from './support';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
@@ -31,7 +31,7 @@ beforeAll(async () => {
     if (r.status !== 0) throw new Error('tools/build_images.mjs failed');
   }
   outDir = await buildFixture('ui_kit_demo', { withAppPublic: true });
-  deviceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-ui-kit-device-'));
+  deviceDir = tempDir('yj-ui-kit-device-');
   host = await startHost({
     port: 0,
     deviceDir,
@@ -86,8 +86,7 @@ describe('UI kit in the browser', () => {
   test('renders the kit with every picture, sized in design units', async () => {
     const { ctx, page, errors, failed } = await open();
     await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: '/tmp/ui_kit.png' });
+    await screenshot(page, 'ui_kit');
     const images = await page.evaluate(() =>
       [...document.querySelectorAll('img')].map((i) => ({
         src: i.getAttribute('src'),
@@ -106,8 +105,7 @@ describe('UI kit in the browser', () => {
     expect(bar.height).toBe(56);
     expect(await page.title()).toBe('映匠');
     await page.getByTestId('scroll').evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: '/tmp/ui_kit_bottom.png' });
+    await screenshot(page, 'ui_kit_bottom');
     expect(await page.locator('[data-error-icon]').count()).toBe(0);
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
@@ -122,12 +120,10 @@ describe('UI kit in the browser', () => {
     await page.getByRole('button', { name: '确认弹窗' }).click();
     const card = page.locator('.yj-confirm-dialog2');
     await card.waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/ui_kit_confirm2.png' });
+    await screenshot(page, 'ui_kit_confirm2');
     expect(Math.round((await card.locator('[data-kit="UIColumn"]').first().boundingBox())!.width)).toBe(300);
     // The browser's back button is the system back: refused.
-    await page.goBack();
-    await page.waitForTimeout(150);
+    await refusedBack(page);
     expect(await card.isVisible()).toBe(true);
     await card.getByRole('button', { name: '关闭' }).click();
     await card.waitFor({ state: 'detached' });
@@ -138,11 +134,9 @@ describe('UI kit in the browser', () => {
     await page.getByRole('button', { name: '退出确认' }).click();
     const confirm = page.locator('[data-confirm-dialog]');
     await confirm.waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/ui_kit_confirm.png' });
+    await screenshot(page, 'ui_kit_confirm');
     await page.mouse.click(20, 20);
-    await page.goBack();
-    await page.waitForTimeout(150);
+    await refusedBack(page);
     expect(await confirm.isVisible()).toBe(true);
     await confirm.getByRole('button', { name: '确定' }).click();
     await confirm.waitFor({ state: 'detached' });
@@ -151,8 +145,7 @@ describe('UI kit in the browser', () => {
     await page.getByRole('button', { name: '格式 mp3' }).click();
     const sheet = page.locator('[data-route-kind="bottomSheet"]');
     await sheet.getByText('选择格式').waitFor();
-    await page.waitForTimeout(350);
-    await page.screenshot({ path: '/tmp/ui_kit_sheet.png' });
+    await screenshot(page, 'ui_kit_sheet');
     expect(await sheet.locator('[aria-selected="true"]').textContent()).toBe('mp3');
     await sheet.getByText('aac', { exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -177,7 +170,7 @@ describe('UI kit in the browser', () => {
     await page.mouse.move(target, end.y, { steps: 4 });
     const shown = await tip.textContent();
     expect(shown).toMatch(/^00:3[123]$/);
-    await page.screenshot({ path: '/tmp/ui_kit_slider.png' });
+    await screenshot(page, 'ui_kit_slider');
     expect((await logLines(page)).filter((l) => l.startsWith('range:'))).toEqual([]);
     await page.mouse.up();
     expect(await tip.count()).toBe(0);
@@ -222,8 +215,7 @@ describe('UI kit in the browser', () => {
     expect(await banner.textContent()).toContain('存储权限使用说明');
     expect(await prompt.textContent()).toContain('要允许“映匠”访问您设备上的照片、媒体内容和文件吗？');
     expect(await prompt.getByText('不再询问').count()).toBe(0);
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: '/tmp/ui_kit_permission.png' });
+    await screenshot(page, 'ui_kit_permission');
     await prompt.getByRole('button', { name: '拒绝' }).click();
     await expect.poll(() => logLines(page)).toEqual(['storage: false']);
     await banner.waitFor({ state: 'detached' });
@@ -242,8 +234,7 @@ describe('UI kit in the browser', () => {
     const row = settings.locator('[data-permission-row="storage"]');
     expect(await row.locator('[data-permission-status]').textContent()).toBe('未允许');
     await row.getByRole('button').click();
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: '/tmp/ui_kit_settings.png' });
+    await screenshot(page, 'ui_kit_settings');
     await row.getByText('允许', { exact: true }).click();
     await expect.poll(() => row.locator('[data-permission-status]').textContent()).toBe('已允许');
     await settings.getByRole('button', { name: '返回' }).click();

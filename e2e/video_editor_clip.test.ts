@@ -1,13 +1,13 @@
 // The clip editing library in Chromium on a real clip served by the device
 // host: trim edges and crop handles dragged with the pointer, the values read
 // back from the clip's controller.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeClip } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
-import { buildFixture, launchBrowser, openPhonePage } from './support';
+import { animationsDone, buildFixture, launchBrowser, openPhonePage, screenshot } from './support';
 
 let browser: Browser;
 let host: Awaited<ReturnType<typeof startTestHost>>;
@@ -18,36 +18,7 @@ beforeAll(async () => {
   outDir = await buildFixture('video_editor_demo');
   host = await startTestHost({ appDir: outDir });
   clipPath = path.join(host.device.dir('gallery'), '片段 一.mp4');
-  const made = spawnSync(
-    'ffmpeg',
-    [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=s=720x1280:d=5:r=30',
-      '-f',
-      'lavfi',
-      '-i',
-      'sine=f=440:d=5',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-pix_fmt',
-      'yuv420p',
-      '-c:a',
-      'aac',
-      '-shortest',
-      '-movflags',
-      '+faststart',
-      clipPath,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (made.status !== 0) throw new Error(`ffmpeg could not make the clip: ${made.stderr}`);
+  makeClip(clipPath, { width: 720, height: 1280, seconds: 5, fps: 30, extra: ['-movflags', '+faststart'] });
   browser = await launchBrowser();
 });
 
@@ -163,12 +134,8 @@ describe('trim slider on a real clip', () => {
       null,
       { timeout: 60_000 },
     );
-    await page.waitForTimeout(600);
     const panel = (await page.locator('[data-panel]').boundingBox())!;
-    await page.screenshot({
-      path: '/tmp/trim_slider.png',
-      clip: { x: 0, y: panel.y - 4, width: 375, height: panel.height + 4 },
-    });
+    await screenshot(page, 'trim_slider', { x: 0, y: panel.y - 4, width: 375, height: panel.height + 4 });
   });
 
   it('keeps playback inside the trim window', async () => {
@@ -213,7 +180,16 @@ describe('crop grid on a real clip', () => {
         };
       });
     await page.waitForFunction(() => (window as any).__ve.grid.layout.width > 0);
-    await page.waitForTimeout(100);
+    // The grid's place settles over the first frames after its layout.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await grid());
+        const steady = now === last;
+        last = now;
+        return steady;
+      })
+      .toBe(true);
     const g0 = await grid();
     const viewer = (await page.locator('[data-crop-grid]').boundingBox())!;
     expect(g0.lw / g0.lh).toBeCloseTo(720 / 1280, 3);
@@ -234,8 +210,7 @@ describe('crop grid on a real clip', () => {
     // A press on the handle lights it up for the screenshot.
     await page.mouse.move(top.x, top.y + g0.lh / 10);
     await page.mouse.down();
-    await page.waitForTimeout(50);
-    await page.screenshot({ path: '/tmp/crop_grid.png' });
+    await screenshot(page, 'crop_grid');
     await page.mouse.up();
     await page.click('[data-apply]');
     const v3 = await values(page);
@@ -246,7 +221,16 @@ describe('crop grid on a real clip', () => {
   it('maps pointer moves back through a quarter turn', async () => {
     const page = await open('crop');
     await page.evaluate(() => (window as any).__ve.controller.rotate90Degrees());
-    await page.waitForTimeout(500); // the turn animates
+    // The turn animates once the view has taken the new angle.
+    await page.waitForFunction(
+      () =>
+        Math.abs(
+          Number(document.querySelector('[data-rotation-turns]')?.getAttribute('data-rotation-turns')),
+        ) > 0.2,
+      null,
+      { timeout: 5000 },
+    );
+    await animationsDone(page);
     const g = await page.evaluate(() => {
       const s = (window as any).__ve.grid;
       return {

@@ -4,6 +4,7 @@ import { registerCore } from './core';
 import { register as registerFfmpeg } from './ffmpeg/channel';
 import { register as registerGallery } from './gallery';
 import { registerHostInfo } from './host_info';
+import { register as registerMusic } from './music';
 import { register as registerAdSdk } from './sdk/ad';
 import { registerAll as registerBasics } from './services';
 import { register as registerPermissions } from './system/permissions';
@@ -16,4 +17,5 @@ export const defaultServices: HostService[] = [
   registerCore,
   registerPermissions,
   registerGallery,
+  registerMusic,
 ];

@@ -1,12 +1,9 @@
 // A device on a temp folder with the given host services, linked in memory to
 // the app's channel client, so app-side code runs against the real services.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { ChannelRegistry } from '../host/channels';
-import { readSettings } from '../host/config';
 import type { HostContext } from '../host/context';
 import { Device } from '../host/device';
+import { tempDir, testSettings } from '../host/testing';
 import { connectTestHost } from './memory_host';
 
 export interface AppLink {
@@ -17,14 +14,9 @@ export interface AppLink {
 
 /** `root` reopens an earlier device folder; a fresh temp folder by default. */
 export function linkApp(services: ((ctx: HostContext) => unknown)[], root?: string): AppLink {
-  const device = new Device(root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'yj-')));
+  const device = new Device(root ?? tempDir());
   const registry = new ChannelRegistry();
-  const ctx: HostContext = {
-    device,
-    registry,
-    settings: readSettings({}, os.tmpdir(), { deviceDir: device.root }),
-    log: () => {},
-  };
+  const ctx: HostContext = { device, registry, settings: testSettings(device.root), log: () => {} };
   const stops = services.map((s) => s(ctx));
   const host = connectTestHost(registry);
   return {

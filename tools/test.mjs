@@ -13,14 +13,18 @@ fs.mkdirSync(out, { recursive: true });
 let passed = 0;
 let failed = 0;
 
+// Colours only on a terminal: a log file or a pipe gets plain text. (Setting
+// FORCE_COLOR to anything, even 0, turns the test runner's colours on.)
+const env = { ...process.env };
+if (!process.stdout.isTTY) {
+  delete env.FORCE_COLOR;
+  env.NO_COLOR = '1';
+}
+
 function run(label, cmd, args) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn(cmd, args, {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, FORCE_COLOR: '0' },
-    });
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env });
     child.on('exit', (code) => {
       console.log(
         `── ${label}: ${code === 0 ? 'ok' : `failed (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,

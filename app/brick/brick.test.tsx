@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { w } from '../../platform/ui/units';
-import { renderView, unmountView } from '../../platform/ui/test_support';
+import { renderView, unmountView } from '../../testing/render';
 import {
   Alignment,
   Border,

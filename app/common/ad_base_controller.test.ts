@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventSink } from '../../host/channels';
 import { PlatformException, type Value } from '../../platform/channels/index';
 import { GroMoreUtils } from '../libs/ad_bridge/gro_more_utils';
-import { connectMemoryHost, eventually, settle, type MemoryHost } from '../../testing/ad_sdk';
+import { connectMemoryHost, settle, type MemoryHost } from '../../testing/ad_sdk';
 import { AdUtil, UserRole } from '../utils/ad_util';
 import { AdActionModel, AdBaseController } from './ad_base_controller';
+import { resetAppState } from '../../testing/reset';
 
 const U1 = '11111111-1111-4111-8111-111111111111';
 const U2 = '22222222-2222-4222-8222-222222222222';
@@ -20,8 +21,7 @@ describe('AdBaseController', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    GroMoreUtils.resetForTest();
-    AdUtil.resetForTest();
+    resetAppState();
     host = await connectMemoryHost();
     sinks = [];
     asked = [];
@@ -39,7 +39,7 @@ describe('AdBaseController', () => {
     });
     host.registry.stream('zephyra_event', (_a, sink) => void sinks.push(sink));
     await GroMoreUtils.instance.eventListener();
-    await eventually(() => expect(sinks).toHaveLength(1));
+    await vi.waitFor(() => expect(sinks).toHaveLength(1), 3000);
     c = new AdBaseController();
     c.onInit();
   });
@@ -88,11 +88,11 @@ describe('AdBaseController', () => {
         onShow: note('show'),
         adUUID: U1,
       });
-      await eventually(() => expect(shows('showInterstitialAd')).toBe(1));
+      await vi.waitFor(() => expect(shows('showInterstitialAd')).toBe(1), 3000);
       expect(calls).toEqual([]);
       for (const action of ['onLoaded', 'onShow', 'onClose', 'onClose', 'onShow'])
         send('interstitialType', action, U1);
-      await eventually(() => expect(calls).toEqual(['loaded', 'show', 'close']));
+      await vi.waitFor(() => expect(calls).toEqual(['loaded', 'show', 'close']), 3000);
       await settle();
       expect(calls).toEqual(['loaded', 'show', 'close']);
       expect(c.adActionList.map((a) => a.adUUID)).toEqual([U1]);
@@ -116,7 +116,7 @@ describe('AdBaseController', () => {
           onShow: note('show'),
           adUUID: U1,
         });
-        await eventually(() => expect(calls).toEqual(['loaded', 'show', 'close']));
+        await vi.waitFor(() => expect(calls).toEqual(['loaded', 'show', 'close']), 3000);
       },
     );
   });
@@ -124,12 +124,12 @@ describe('AdBaseController', () => {
   describe('splash', () => {
     it('runs onShow on its shown event and onFinish on its finished event, each once', async () => {
       void c.showSplashAdAction({ onFinish: note('finish'), onShow: note('show'), adUUID: U1 });
-      await eventually(() => expect(shows('showSplashAd')).toBe(1));
+      await vi.waitFor(() => expect(shows('showSplashAd')).toBe(1), 3000);
       send('coldSplashType', 'onShow', U1);
-      await eventually(() => expect(calls).toEqual(['show']));
+      await vi.waitFor(() => expect(calls).toEqual(['show']), 3000);
       send('hotSplashType', 'onFinished', U1);
       send('coldSplashType', 'onFinished', U1);
-      await eventually(() => expect(calls).toEqual(['show', 'finish']));
+      await vi.waitFor(() => expect(calls).toEqual(['show', 'finish']), 3000);
       await settle();
       expect(calls).toEqual(['show', 'finish']);
     });
@@ -137,10 +137,10 @@ describe('AdBaseController', () => {
     it('asks again for each call with one identifier but keeps one pending action', async () => {
       void c.showSplashAdAction({ onFinish: note('finish1'), onShow: note('show1'), adUUID: U1 });
       void c.showSplashAdAction({ onFinish: note('finish2'), onShow: note('show2'), adUUID: U1 });
-      await eventually(() => expect(shows('showSplashAd')).toBe(2));
+      await vi.waitFor(() => expect(shows('showSplashAd')).toBe(2), 3000);
       expect(c.adActionList).toHaveLength(1);
       send('coldSplashType', 'onFinished', U1);
-      await eventually(() => expect(calls).toEqual(['finish1']));
+      await vi.waitFor(() => expect(calls).toEqual(['finish1']), 3000);
     });
 
     it.each([
@@ -154,7 +154,7 @@ describe('AdBaseController', () => {
     ])('a splash that %s finishes at once, and a late finish event runs nothing more', async (_w, answer) => {
       shown = answer;
       void c.showSplashAdAction({ onFinish: note('finish'), onShow: note('show'), adUUID: U1 });
-      await eventually(() => expect(calls).toEqual(['finish']));
+      await vi.waitFor(() => expect(calls).toEqual(['finish']), 3000);
       send('coldSplashType', 'onFinished', U1);
       await settle();
       expect(calls).toEqual(['finish']);
@@ -167,10 +167,10 @@ describe('AdBaseController', () => {
       shown = answer;
       AdBaseController.splashFinishTimeoutMs = 200;
       void c.showSplashAdAction({ onFinish: note('finish'), onShow: note('show'), adUUID: U1 });
-      await eventually(() => expect(shows('showSplashAd')).toBe(1));
+      await vi.waitFor(() => expect(shows('showSplashAd')).toBe(1), 3000);
       await settle();
       expect(calls).toEqual([]);
-      await eventually(() => expect(calls).toEqual(['finish']), 2000);
+      await vi.waitFor(() => expect(calls).toEqual(['finish']), 2000);
     });
 
     it('once shown, waits past the request limit for its own end, up to the longer limit', async () => {
@@ -206,7 +206,7 @@ describe('AdBaseController', () => {
       onShow: note('show'),
       adUUID: U2,
     });
-    await eventually(() => expect(answers).toHaveLength(2));
+    await vi.waitFor(() => expect(answers).toHaveLength(2), 3000);
     c.onClose();
     for (const answer of answers) answer(false);
     await settle();
@@ -219,11 +219,11 @@ describe('AdBaseController', () => {
     other.onInit();
     void other.showSplashAdAction({ onFinish: note('other'), onShow: () => {}, adUUID: U2 });
     void c.showSplashAdAction({ onFinish: note('mine'), onShow: () => {}, adUUID: U1 });
-    await eventually(() => expect(shows('showSplashAd')).toBe(2));
+    await vi.waitFor(() => expect(shows('showSplashAd')).toBe(2), 3000);
     other.onClose();
     send('coldSplashType', 'onFinished', U2);
     send('coldSplashType', 'onFinished', U1);
-    await eventually(() => expect(calls).toEqual(['mine']));
+    await vi.waitFor(() => expect(calls).toEqual(['mine']), 3000);
     await settle();
     expect(calls).toEqual(['mine']);
   });
@@ -235,7 +235,7 @@ describe('AdBaseController', () => {
     await settle();
     expect(loaded).not.toHaveBeenCalled();
     send('feedType', 'onLoaded', U1);
-    await eventually(() => expect(loaded).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1), 3000);
   });
 
   it.each([
@@ -256,7 +256,7 @@ describe('AdBaseController', () => {
     c._bind('idShowPlayIcon', () => published.push('idShowPlayIcon'));
     expect(await c.onCheckShowFeedAd()).toBe(want);
     expect(c.showFeedAd).toBe(want);
-    await eventually(() => expect(published).toEqual(['idShowFeedView', 'idShowPlayIcon']));
+    await vi.waitFor(() => expect(published).toEqual(['idShowFeedView', 'idShowPlayIcon']), 3000);
     expect(c.showPlayIcon).toBe(want);
   });
 
@@ -272,8 +272,7 @@ describe('AdUtil', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    GroMoreUtils.resetForTest();
-    AdUtil.resetForTest();
+    resetAppState();
     host = await connectMemoryHost();
     asked = [];
     answers = {};

@@ -7,10 +7,11 @@ import { bootstrap } from '../app';
 import { GlobalConfig } from '../config/global_config';
 import { ProductFlavorType } from '../config/product_config';
 import { Config, StartupError, type StartupSteps } from './config';
+import { resetAppState } from '../../testing/reset';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-afterEach(() => GlobalConfig.resetForTest());
+afterEach(resetAppState);
 
 /** Fake steps that log when they start and, for the awaited ones, wait for the test to finish them. */
 function fakeSteps() {

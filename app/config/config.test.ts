@@ -6,11 +6,9 @@ import { GlobalConfig } from './global_config';
 import { ProductFlavorType } from './product_config';
 import { PackageInfo } from '../../platform/plugins/package_info';
 import { PermissionModel } from '../libs/permission_helper/permission_model';
+import { resetAppState } from '../../testing/reset';
 
-afterEach(() => {
-  GroMoreUtils.resetForTest();
-  GlobalConfig.resetForTest();
-});
+afterEach(resetAppState);
 
 const getters = [
   ['weChatAppId', 'wxAppId'],

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRegistry } from '../../host/channels';
 import { registerNbPlugin } from '../../host/core/nb_plugin';
 import { linkApp, type AppLink } from '../../testing/app_link';
-import { makeClip } from '../../host/core/testing/media';
+import { makeClip } from '../../host/testing';
 import { connectTestHost, type TestHost } from '../../testing/memory_host';
 import { GlobalConfig } from '../config/global_config';
 import { ProductFlavorType } from '../config/product_config';

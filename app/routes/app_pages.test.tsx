@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../platform/nav/navigator';
 import { Deps } from '../../platform/state/container';
 import { Controller } from '../../platform/state/controller';
-import { afterFrame, mountApp, unmountApp } from '../../platform/ui/test_support';
+import { afterFrame, mountApp, unmountApp } from '../../testing/render';
 import { GlobalConfig } from '../config/global_config';
-import { GroMoreUtils } from '../libs/ad_bridge/gro_more_utils';
 import { PackageInfo } from '../../platform/plugins/package_info';
 import { VideoPlayerLogic } from '../pages/video_player/video_player_logic';
 import { AppPages } from './app_pages';
 import { NOT_YET_OPEN_TEXT } from './not_yet_open_page';
 import { freeRandomTag, ROUTE_TAG_LIMIT } from './route_tags';
+import { resetAppState } from '../../testing/reset';
 
 const ROUTES = [
   '/webView',
@@ -44,8 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   unmountApp();
-  GlobalConfig.resetForTest();
-  GroMoreUtils.resetForTest();
+  resetAppState();
 });
 
 describe('route table', () => {

@@ -12,6 +12,7 @@ import {
   LmExportSuccessLogic,
   LmExportSuccessPage,
 } from '../pages/home/video_edit/export/lm_export_success_page';
+import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_page';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
 import { LmGuideLogic } from '../pages/guide/lm_guide_logic';
@@ -56,7 +57,7 @@ export const AppPages = {
     // {"videos": picked video assets, "splitType": SplitType}.
     { name: '/splitScreenEdit', page: notYet('分屏') },
     // No arguments; pops with the picked AudioBean, or nothing.
-    { name: '/selectMusic', page: notYet('选择音乐') },
+    { name: '/selectMusic', page: () => createElement(LmSelectMusicPage) },
     // {"assets": picked video assets, "compressList": the compressed files' paths}.
     { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
     // {"controller": the clip's VideoEditorController}.

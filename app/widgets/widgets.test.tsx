@@ -13,7 +13,7 @@ import { estimateBrightnessForColor, MyAppBar } from './my_app_bar';
 import { MyRowItem } from './my_row_item';
 import { limitLength, TextEditingController } from './text_editing_controller';
 import { TextFiledCenterNoBorder } from './text_filed_center_no_border';
-import { renderView, unmountView } from '../../platform/ui/test_support';
+import { renderView, unmountView } from '../../testing/render';
 
 const render = renderView;
 

@@ -11,14 +11,14 @@ import {
   registerVideoCompressor,
   type CompressResult,
 } from './compressor';
-import { codecOf, makeClip, makePicture, sizeOf, truncate } from './testing/media';
+import { codecOf, makeClip, makePicture, sizeOf, tempDevice, truncate } from '../testing';
 
 let device: Device;
 let gallery: string;
 const clip = (name: string) => path.join(gallery, name);
 
 beforeAll(() => {
-  device = new Device(fs.mkdtempSync(path.join(os.tmpdir(), 'yj-')));
+  device = tempDevice().device;
   gallery = device.dir('gallery');
   makeClip(clip('plain.mp4'), { width: 320, height: 240, seconds: 2 });
   makeClip(clip('hd.mp4'), { width: 1280, height: 720, seconds: 2 });

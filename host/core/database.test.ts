@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChannelRegistry, type CallContext } from '../channels';
 import { readSettings } from '../config';
 import { Device } from '../device';
+import { tempDir } from '../testing';
 import { SQLITE_CHANNEL, checkStatement, registerSqlite } from './database';
 
 const ctx = {} as CallContext;
@@ -14,7 +14,7 @@ afterEach(() => {
   stops = [];
 });
 
-function setup(root = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'))) {
+function setup(root = tempDir()) {
   const device = new Device(root);
   const registry = new ChannelRegistry();
   stops.push(registerSqlite({ device, registry, settings: readSettings({}, os.tmpdir()), log: () => {} }));

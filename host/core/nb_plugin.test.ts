@@ -6,7 +6,7 @@ import { ChannelRegistry, type CallContext } from '../channels';
 import { readSettings } from '../config';
 import { Device } from '../device';
 import { NB_CHANNEL, registerNbPlugin } from './nb_plugin';
-import { makeClip, makeSong } from './testing/media';
+import { makeClip, makeSong, tempDevice } from '../testing';
 
 const ctx = {} as CallContext;
 let device: Device;
@@ -15,7 +15,7 @@ const call = (method: string, args: Record<string, unknown> | null = null) =>
   registry.invoke(NB_CHANNEL, method, args as never, ctx);
 
 beforeAll(() => {
-  device = new Device(fs.mkdtempSync(path.join(os.tmpdir(), 'yj-')));
+  device = tempDevice().device;
   registry = new ChannelRegistry();
   const settings = { ...readSettings({}, os.tmpdir()), accessPem: 'secret-pem-value' };
   registerNbPlugin({ device, registry, settings, log: () => {} });

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ffPath } from '../../protocol/ffmpeg_command';
 import type { Value } from '../../protocol/codec';
 import { decodeEnvelope, encodeEnvelope, Kind, type Envelope } from '../../protocol/envelope';
@@ -10,7 +10,7 @@ import {
   FFMPEG_RUNNER_EVENTS as EVENTS,
 } from '../../protocol/ffmpeg_runner';
 import { register } from './channel';
-import { makeClip, processExists, tempDevice } from './fixtures';
+import { makeClip, processExists, tempDevice } from '../testing';
 import { readRecords } from './orphans';
 
 const { device, cleanup } = tempDevice();
@@ -62,14 +62,16 @@ class App {
   }
 }
 
-async function waitFor<T>(get: () => T | undefined, ms = 15_000): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = get();
-    if (v !== undefined) return v;
-    if (Date.now() > until) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+/** What `get` finds, once it finds something (null and false count as found). */
+async function waitFor<T>(get: () => T | undefined): Promise<T> {
+  const found = await vi.waitUntil(
+    () => {
+      const v = get();
+      return v === undefined ? false : { v };
+    },
+    { timeout: 15_000, interval: 10 },
+  );
+  return found.v;
 }
 
 const long = (name: string): string =>

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../protocol/envelope';
 import { confine, fileArgs, normaliseArgs } from './command_args';
-import { tempDevice } from './fixtures';
+import { tempDevice } from '../testing';
 
 describe('normaliseArgs', () => {
   it.each<[string, string[], string[]]>([

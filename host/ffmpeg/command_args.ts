@@ -122,6 +122,10 @@ export function fileArgs(args: readonly string[]): FileArgs {
   return { inputs, outputs };
 }
 
+// ffmpeg gets the arguments as written, so a phone folder's literal path would
+// not reach the device folder that keeps it: such paths are refused.
+const strict = { phoneFolders: false } as const;
+
 /**
  * Refuses a job that names a file outside the device folder: every absolute
  * argument, and every relative input or output (ffmpeg runs in the device root,
@@ -130,17 +134,17 @@ export function fileArgs(args: readonly string[]): FileArgs {
  */
 export function confine(args: readonly string[], device: Device): string[] {
   for (const a of args) {
-    if (a.startsWith('/')) device.resolve(a);
+    if (a.startsWith('/')) device.resolve(a, strict);
   }
   const { inputs, outputs } = fileArgs(args);
   const files: string[] = [];
   for (const f of inputs) {
     const p = filePart(f);
-    if (p !== null) device.resolve(p);
+    if (p !== null) device.resolve(p, strict);
   }
   for (const f of outputs) {
     const p = filePart(f);
-    if (p !== null) files.push(device.resolve(p));
+    if (p !== null) files.push(device.resolve(p, strict));
   }
   return files;
 }

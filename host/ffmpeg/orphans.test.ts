@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { processExists, tempDevice } from './fixtures';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { processExists, tempDevice } from '../testing';
 import { addRecord, processStartTime, readRecords, reapOrphans, recordFile, selfOwner } from './orphans';
 
 const { device, cleanup } = tempDevice();
@@ -38,8 +38,7 @@ const exited = (c: ChildProcess): Promise<NodeJS.Signals | null> =>
 
 async function waitForExec(pid: number, binary: string): Promise<void> {
   // The record is written right after spawn; the exe only becomes ffmpeg once exec has happened.
-  for (let i = 0; i < 100 && fs.readlinkSync(`/proc/${pid}/exe`) !== binary; i++)
-    await new Promise((r) => setTimeout(r, 20));
+  await vi.waitUntil(() => fs.readlinkSync(`/proc/${pid}/exe`) === binary, { timeout: 2000, interval: 20 });
 }
 
 describe('reapOrphans', () => {

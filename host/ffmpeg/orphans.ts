@@ -5,6 +5,7 @@
 // the process start time and the executable must match as well.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isValueMap } from '../../protocol/values';
 import type { Device } from '../device';
 
 export interface JobRecord {
@@ -63,12 +64,12 @@ export function readRecords(device: Device): JobRecord[] {
     if (!Array.isArray(v)) return [];
     return v.filter(
       (r): r is JobRecord =>
-        typeof r === 'object' &&
-        r !== null &&
-        Number.isSafeInteger((r as JobRecord).pid) &&
-        (r as JobRecord).pid > 1 &&
-        typeof (r as JobRecord).startTime === 'string' &&
-        Array.isArray((r as JobRecord).outputs),
+        isValueMap(r) &&
+        typeof r.pid === 'number' &&
+        Number.isSafeInteger(r.pid) &&
+        r.pid > 1 &&
+        typeof r.startTime === 'string' &&
+        Array.isArray(r.outputs),
     );
   } catch {
     return [];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CANCEL_CODE } from '../../protocol/ffmpeg_runner';
-import { processExists, tempDevice } from './fixtures';
+import { processExists, tempDevice } from '../testing';
 import { readRecords } from './orphans';
 import { liveMediaProcesses, runMedia, startMedia, type StatisticsRecord } from './process';
 

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ffPath } from '../../protocol/ffmpeg_command';
 import { PlatformException } from '../../protocol/envelope';
-import { exampleExportCommand, makeClip, probe, processExists, tempDevice } from './fixtures';
+import { exampleExportCommand, makeClip, probe, processExists, tempDevice, tempDir } from '../testing';
 import { readRecords, recordFile } from './orphans';
 import {
   CANCEL_CODE,
@@ -40,17 +40,8 @@ const encode = (input: string, out: string): string =>
 const longEncode = (out: string, seconds = 30, extra = ''): string =>
   `-re -f lavfi -i testsrc2=s=160x120:r=25:d=${seconds} -c:v libx264 -preset ultrafast ${extra} ${ffPath(out)}`;
 
-function waitFor(pred: () => boolean, ms = 10_000): Promise<void> {
-  const until = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = (): void => {
-      if (pred()) resolve();
-      else if (Date.now() > until) reject(new Error('timed out'));
-      else setTimeout(tick, 20);
-    };
-    tick();
-  });
-}
+const waitFor = (pred: () => boolean): Promise<boolean> =>
+  vi.waitUntil(pred, { timeout: 10_000, interval: 20 });
 
 describe('running jobs', () => {
   it('reports statistics up to the clip length, log lines and success', async () => {
@@ -241,15 +232,17 @@ describe('file names and confinement', () => {
     },
   );
 
+  // Outside the device folder, and of this run only.
+  const escape = path.join(tempDir('yj-outside-'), 'escape.mp4');
   it.each([
     ['an input outside', '-i /etc/hosts -f null -'],
-    ['an output outside', `-i ${ffPath(path.join(device.dir('gallery'), 'clip.mp4'))} /tmp/yj-escape.mp4`],
+    ['an output outside', `-i ${ffPath(path.join(device.dir('gallery'), 'clip.mp4'))} ${ffPath(escape)}`],
     ['a relative climb', '-i ../../../etc/hosts -f null -'],
   ])('refuses %s and starts nothing', (_what, command) => {
     const before = runner.running().length;
     expect(() => runner.executeAsync(command)).toThrow(expect.objectContaining({ code: 'outside-device' }));
     expect(runner.running().length).toBe(before);
-    expect(fs.existsSync('/tmp/yj-escape.mp4')).toBe(false);
+    expect(fs.existsSync(escape)).toBe(false);
   });
 });
 

@@ -11,8 +11,7 @@ import {
   type GalleryPage,
   type ImportTicket,
 } from '../../protocol/gallery';
-import { makeClip, makePicture, makeSong, sizeOf } from '../core/testing/media';
-import { expectCode, makeCtx, type TestCtx } from '../services/test_support';
+import { expectCode, makeClip, makeCtx, makePicture, makeSong, sizeOf, type TestCtx } from '../testing';
 import { GalleryIndex, GalleryImports, register } from './index';
 
 // Media made once and copied into each test's device folder.

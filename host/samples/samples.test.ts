@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeCtx, type TestCtx } from '../services/test_support';
+import { makeCtx, type TestCtx } from '../testing';
 import { ensureSampleMedia, SAMPLE_ARTIST, SAMPLES, type SampleRecipe } from './samples';
 
 const made: TestCtx[] = [];

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { registerAll } from './index';
 import { PACKAGE_INFO_CHANNEL, register as registerPackageInfo } from './package_info';
 import { PATH_PROVIDER_CHANNEL, register as registerPaths } from './path_provider';
-import { makeCtx, type TestCtx } from './test_support';
+import { makeCtx, type TestCtx } from '../testing';
 
 const made: TestCtx[] = [];
 const fresh = (): TestCtx => {

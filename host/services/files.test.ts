@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILES_CHANNEL as CH, register } from './files';
-import { expectCode, makeCtx, type TestCtx } from './test_support';
+import { expectCode, makeCtx, tempDir, type TestCtx } from '../testing';
 
 let ctx: TestCtx;
 let outside: string;
@@ -15,7 +14,7 @@ beforeAll(() => {
   ctx = makeCtx();
   register(ctx);
   root = ctx.device.root;
-  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-outside-'));
+  outside = tempDir('yj-outside-');
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
   fs.symlinkSync(outside, abs('documents/out-link'));
   fs.symlinkSync(path.join(outside, 'secret.txt'), abs('documents/secret-link'));

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_PROBE_CHANNEL as CH, register, type MediaInformation } from './media_probe';
-import { expectCode, ffmpeg, makeClip, makeCtx, type TestCtx } from './test_support';
+import { expectCode, ffmpeg, makeClip, makeCtx, type TestCtx } from '../testing';
 
 let ctx: TestCtx;
 let dir: string;
@@ -14,7 +14,7 @@ beforeAll(() => {
   ctx = makeCtx();
   register(ctx);
   dir = ctx.device.dir('gallery');
-  makeClip(path.join(dir, 'clip.mp4'), { w: 160, h: 120, seconds: 1 });
+  makeClip(path.join(dir, 'clip.mp4'), { width: 160, height: 120, seconds: 1 });
   // A white mark in the top-left corner shows which way a player turns the picture.
   makeClip(path.join(dir, 'marked.mp4'), {
     audio: false,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { register, PREFERENCES_CHANNEL as CH } from './preferences';
-import { expectCode, makeCtx, type TestCtx } from './test_support';
+import { expectCode, makeCtx, type TestCtx } from '../testing';
 
 const made: TestCtx[] = [];
 function start(dir?: string): TestCtx {

@@ -2,15 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register, thumbnailName, VIDEO_THUMBNAIL_CHANNEL as CH } from './video_thumbnail';
-import {
-  averageColour,
-  expectCode,
-  ffmpeg,
-  makeClip,
-  makeCtx,
-  pictureInfo,
-  type TestCtx,
-} from './test_support';
+import { averageColour, expectCode, ffmpeg, makeClip, makeCtx, pictureInfo, type TestCtx } from '../testing';
 
 let ctx: TestCtx;
 let g: string;
@@ -23,9 +15,10 @@ beforeAll(() => {
   g = ctx.device.dir('gallery');
   // Portrait, 2 s: red for the first second, blue for the second.
   makeClip(path.join(g, 'redblue.mp4'), {
+    seconds: 1,
     video: 'color=red:s=180x320:r=25:d=1[a];color=blue:s=180x320:r=25:d=1[b];[a][b]concat=n=2:v=1:a=0',
   });
-  makeClip(path.join(g, 'landscape.mp4'), { w: 320, h: 240, seconds: 1, audio: false });
+  makeClip(path.join(g, 'landscape.mp4'), { width: 320, height: 240, seconds: 1, audio: false });
   ffmpeg(
     '-i',
     path.join(g, 'landscape.mp4'),

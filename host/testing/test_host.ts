@@ -1,14 +1,14 @@
-// Helpers for host tests: a host on a fresh temp device folder and a channel client.
+// A whole host for tests that need the real server (HTTP, WebSockets): on a
+// fresh device folder and any free port, with app channel clients over real
+// sockets.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { ChannelTransport } from '../../platform/channels/transport';
 import { startHost, type RunningHost, type StartOptions } from '../host';
+import { tempDir } from './device';
 
-export function tempDir(prefix = 'yj-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-}
+export { tempDir };
 
 export async function startTestHost(
   opts: StartOptions = {},

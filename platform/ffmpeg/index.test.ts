@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelRegistry, Session } from '../../host/channels';
 import type { HostSettings } from '../../host/config';
 import { register } from '../../host/ffmpeg/channel';
-import { makeClip, tempDevice } from '../../host/ffmpeg/fixtures';
+import { makeClip, tempDevice } from '../../host/testing';
 import { MethodChannel, setChannelTransport, type Value } from '../channels';
 import { MemoryNetwork } from '../channels/memory_socket';
 import { ChannelTransport } from '../channels/transport';

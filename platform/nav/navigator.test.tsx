@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Deps } from '../state/container';
 import { Controller } from '../state/controller';
 import { usePut } from '../state/views';
-import { afterFrame, afterTransition, layer, mountApp, step, unmountApp } from '../ui/test_support';
+import { afterFrame, afterTransition, layer, mountApp, step, unmountApp } from '../../testing/render';
 import { Nav, type RouteDef } from './navigator';
 import { useBackGuard } from './navigator_view';
 

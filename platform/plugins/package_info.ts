@@ -18,6 +18,11 @@ export class PackageInfo {
     readonly buildNumber: string,
   ) {}
 
+  /** Forgets the answer, so the next fromPlatform asks again (tests; a host with other data). */
+  static resetInstance(): void {
+    PackageInfo.loading = null;
+  }
+
   /** Asks the host once; later calls share the answer. */
   static fromPlatform(): Promise<PackageInfo> {
     if (!PackageInfo.loading) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../channels';
 import { registerAll } from '../../host/services/index';
-import { makeClip, makeCtx, type TestCtx } from '../../host/services/test_support';
+import { makeClip, makeCtx, type TestCtx } from '../../host/testing';
 import { FileSystem } from './files';
 import { MediaProbe } from './media_probe';
 import { PackageInfo } from './package_info';
@@ -20,7 +20,7 @@ beforeAll(async () => {
   ctx = makeCtx();
   await registerAll(ctx, { sampleMedia: false });
   host = connectTestHost(ctx.registry);
-  clip = makeClip(path.join(ctx.device.dir('gallery'), 'c.mp4'), { w: 160, h: 120, seconds: 1 });
+  clip = makeClip(path.join(ctx.device.dir('gallery'), 'c.mp4'), { width: 160, height: 120, seconds: 1 });
 });
 afterAll(() => {
   host.close();

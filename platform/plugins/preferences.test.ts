@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { register } from '../../host/services/preferences';
-import { makeCtx, type TestCtx } from '../../host/services/test_support';
+import { makeCtx, type TestCtx } from '../../host/testing';
 import { Preferences } from './preferences';
 import { connectTestHost, type TestHost } from '../../testing/memory_host';
 

@@ -1,54 +1,44 @@
-// The app's lifecycle as the phone reports it: "paused" when the app goes to
-// the background, "resumed" when it comes back. In a browser, the tab being
-// hidden or shown again stands for that.
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+// The app's lifecycle as a phone reports it to observers: "resumed" when the
+// app is in front again, "paused" when it goes to the background. In the
+// browser the page's visibility stands for it.
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface AppLifecycleObserver {
-  didChangeAppLifecycleState(state: AppLifecycleState): unknown;
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
 }
 
 const observers = new Set<AppLifecycleObserver>();
-let current: AppLifecycleState = 'resumed';
-let bound = false;
+let listening = false;
 
-function deliver(state: AppLifecycleState): void {
-  if (state === current) return;
-  current = state;
-  for (const o of [...observers]) {
-    try {
-      const r = o.didChangeAppLifecycleState(state);
-      if (r instanceof Promise) r.catch((err: unknown) => console.error('lifecycle observer failed', err));
-    } catch (err) {
-      console.error('lifecycle observer failed', err);
-    }
-  }
-}
-
-function bind(): void {
-  if (bound || typeof document === 'undefined') return;
-  bound = true;
-  current = document.visibilityState === 'hidden' ? 'paused' : 'resumed';
-  document.addEventListener('visibilitychange', () =>
-    deliver(document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
-  );
+function onVisibility(): void {
+  AppLifecycle.report(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
 }
 
 export const AppLifecycle = {
   addObserver(o: AppLifecycleObserver): void {
-    bind();
     observers.add(o);
+    if (!listening && typeof document !== 'undefined') {
+      listening = true;
+      document.addEventListener('visibilitychange', onVisibility);
+    }
   },
+
   removeObserver(o: AppLifecycleObserver): void {
     observers.delete(o);
+    if (observers.size === 0 && listening) {
+      listening = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+    }
   },
-  get state(): AppLifecycleState {
-    bind();
-    return current;
-  },
-  /** For tests and stand-ins: report a change as the system would. */
+
+  /** Tells every observer; the system's own reports come this way, and so do a test's. */
   report(state: AppLifecycleState): void {
-    bind();
-    deliver(state);
+    for (const o of [...observers]) {
+      try {
+        o.didChangeAppLifecycleState(state);
+      } catch (err) {
+        console.error('a lifecycle observer failed', err);
+      }
+    }
   },
 };

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeCtx, type TestCtx } from '../../host/services/test_support';
+import { makeCtx, type TestCtx } from '../../host/testing';
 import { registerSmsInbox, type SmsInbox } from '../../host/system/sms';
 import { connectTestHost, type TestHost } from '../../testing/memory_host';
 import { SMS_SHOW_MS, SmsNotificationLayer, smsNotifications } from './sms_notification';

@@ -2,9 +2,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeCtx, type TestCtx } from '../../host/services/test_support';
+import { makeCtx, type TestCtx } from '../../host/testing';
 import { registerPermissions, type PermissionsHandle } from '../../host/system/permissions/index';
 import { connectTestHost, type TestHost } from '../../testing/memory_host';
+import { waitForView } from '../../testing/render';
 import type { Value } from '../channels';
 import { handleSystemCall, parsePrompt, SystemLayer, systemScreens } from './system_screens';
 
@@ -85,12 +86,11 @@ describe('the app settings page', () => {
     expect(row().querySelector('[data-permission-status]')!.textContent).toBe('已拒绝');
     act(() => row().querySelector('button')!.click());
     const allow = [...row().querySelectorAll('label')].find((l) => l.textContent === '允许')!;
-    await act(async () => {
-      allow.querySelector('input')!.click();
-      for (let i = 0; i < 20 && perms.store.get('storage').status !== 'granted'; i++)
-        await new Promise((r) => setTimeout(r, 10));
-      await new Promise((r) => setTimeout(r, 10));
-    });
+    act(() => allow.querySelector('input')!.click());
+    await waitForView(() => expect(perms.store.get('storage').status).toBe('granted'));
+    await waitForView(() =>
+      expect(row().querySelector('[data-permission-status]')!.textContent).toBe('已允许'),
+    );
     expect(perms.store.get('storage')).toEqual({ status: 'granted', requests: 2 });
     expect(row().querySelector('[data-permission-status]')!.textContent).toBe('已允许');
     act(() => buttonNamed('←').click());

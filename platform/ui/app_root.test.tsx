@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Loading, Toast } from './overlay';
-import { mountApp, rerender, step, unmountApp } from './test_support';
+import { mountApp, rerender, step, unmountApp } from '../../testing/render';
 import { PlatformApp } from './app_root';
 import { h, ScreenUtil, sp, w } from './units';
 

@@ -4,7 +4,7 @@ import type { EventSink } from '../../../host/channels';
 import { PlatformException, type Value } from '../../../platform/channels/index';
 import { GroMoreUtils } from './gro_more_utils';
 import type { TypeListener } from './event/type_listener';
-import { connectMemoryHost, eventually, settle, type MemoryHost } from '../../../testing/ad_sdk';
+import { connectMemoryHost, settle, type MemoryHost } from '../../../testing/ad_sdk';
 
 const SUBJECTS = [
   'splashShowSubject',
@@ -197,7 +197,7 @@ describe('GroMoreUtils', () => {
       await start();
       const got = received();
       sinks[0].success(event);
-      await eventually(() => expect(got).toEqual({ [subject]: [value] }));
+      await vi.waitFor(() => expect(got).toEqual({ [subject]: [value] }), 3000);
       expect(logs).toContain(`----gromore---- ${event.adType} ${event.action}`);
     });
 
@@ -223,7 +223,7 @@ describe('GroMoreUtils', () => {
       for (const e of [...dropped, ...malformed]) sinks[0].success(e);
       // A good event after them shows the stream went on and everything before it has been taken.
       sinks[0].success(ev('fullType', 'onClose'));
-      await eventually(() => expect(got).toEqual({ fullCloseSubject: [u] }));
+      await vi.waitFor(() => expect(got).toEqual({ fullCloseSubject: [u] }), 3000);
       const routed = logs.filter((l) => l.startsWith('----gromore----'));
       expect(routed).toEqual([
         '----gromore---- interstitialType onFinished',

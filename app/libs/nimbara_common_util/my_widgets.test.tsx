@@ -10,7 +10,7 @@ import {
   PrivacyCommonDialogState,
   type PrivacyCommonDialogProps,
 } from './privacy_common_dialog';
-import { renderView, unmountView } from '../../../platform/ui/test_support';
+import { renderView, unmountView } from '../../../testing/render';
 
 const render = renderView;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { register as registerPreferences } from '../../../host/services/preferences';
-import { makeCtx, type TestCtx } from '../../../host/services/test_support';
+import { makeCtx, type TestCtx } from '../../../host/testing';
 import {
   registerPermissions,
   type PermissionsHandle,
@@ -15,6 +15,7 @@ import type { PermissionEntry } from '../../config/global_config';
 import { ExplainBanner } from './explain_banner';
 import { Kestrelle } from './kestrelle';
 import { PermissionModel } from './permission_model';
+import { resetAppState } from '../../../testing/reset';
 
 const storage = new PermissionModel(
   'storage',
@@ -39,9 +40,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   screens.setMethodCallHandler(null);
-  systemScreens.reset();
-  ExplainBanner.reset();
   host.close();
+  resetAppState();
   await stopPrefs();
   t.cleanup();
   vi.restoreAllMocks();

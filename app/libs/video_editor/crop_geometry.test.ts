@@ -11,7 +11,7 @@ import {
   translateRectIntoBounds,
 } from './crop_geometry';
 import { Offset, Rect, Size } from './geometry';
-import { installThumbnailHost, makeClip } from './test_support';
+import { installThumbnailHost, clipController } from '../../../testing/video_editor';
 import { TransformData } from './transform_data';
 
 afterEach(() => setChannelTransport(null));
@@ -101,7 +101,7 @@ describe('crop geometry helpers', () => {
 describe('TransformData', () => {
   async function clip() {
     installThumbnailHost();
-    const { controller } = makeClip({ width: 1920, height: 1080 });
+    const { controller } = clipController({ width: 1920, height: 1080 });
     await controller.initialize();
     return controller;
   }

@@ -4,7 +4,7 @@ import { CropBoundaries } from './crop_grid_painter';
 import { CropGridState } from './crop_grid_state';
 import { Offset, Rect, Size } from './geometry';
 import { RecordingCanvas } from './paint';
-import { installThumbnailHost, makeClip } from './test_support';
+import { installThumbnailHost, clipController } from '../../../testing/video_editor';
 
 afterEach(() => setChannelTransport(null));
 
@@ -21,7 +21,7 @@ async function grid(
   } = {},
 ) {
   installThumbnailHost();
-  const { controller } = makeClip({ width: opts.width ?? 1280, height: opts.height ?? 720 });
+  const { controller } = clipController({ width: opts.width ?? 1280, height: opts.height ?? 720 });
   await controller.initialize();
   if (opts.min) controller.setMinCrop(opts.min);
   if (opts.max) controller.setMaxCrop(opts.max);

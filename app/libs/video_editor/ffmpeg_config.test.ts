@@ -3,14 +3,14 @@ import { setChannelTransport } from '../../../platform/channels';
 import { Color } from '../../style/color';
 import { FFmpegVideoEditorConfig, VideoFFmpegVideoEditorConfig } from './ffmpeg_config';
 import { Offset } from './geometry';
-import { installFakeHost, installThumbnailHost, makeClip } from './test_support';
+import { installFakeHost, installThumbnailHost, clipController } from '../../../testing/video_editor';
 import { TextModel } from './text_model';
 
 afterEach(() => setChannelTransport(null));
 
 async function clip(width = 1280, height = 720) {
   installThumbnailHost();
-  const c = makeClip({ width, height });
+  const c = clipController({ width, height });
   await c.controller.initialize();
   return c.controller;
 }
@@ -102,7 +102,7 @@ describe('cover file', () => {
   });
 
   it('is none for an empty clip path, without asking the thumbnail maker', async () => {
-    const { controller } = makeClip({ path: '' });
+    const { controller } = clipController({ path: '' });
     const calls = installFakeHost({ 'yj/path_provider/getTemporaryDirectory': () => '/device/temp' });
     expect(await new VideoFFmpegVideoEditorConfig(controller).generateCoverFile()).toBeNull();
     expect(calls.map((c) => c.method)).toEqual(['getTemporaryDirectory']);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setChannelTransport } from '../../../platform/channels';
 import { getBestIndex } from './crop_geometry';
 import { Offset, Size } from './geometry';
-import { installThumbnailHost, makeClip } from './test_support';
+import { installThumbnailHost, clipController } from '../../../testing/video_editor';
 import { ThumbnailSliderModel, type ThumbnailStream } from './thumbnail_slider_model';
 import { generateTrimThumbnails } from './thumbnails';
 import { timelineLabels } from './trim_timeline';
@@ -13,7 +13,11 @@ async function clip(
   o: { durationS?: number; width?: number; height?: number; fail?: (t: number) => boolean } = {},
 ) {
   const calls = installThumbnailHost(o.fail);
-  const c = makeClip({ durationS: o.durationS ?? 10, width: o.width ?? 1920, height: o.height ?? 1080 });
+  const c = clipController({
+    durationS: o.durationS ?? 10,
+    width: o.width ?? 1920,
+    height: o.height ?? 1080,
+  });
   await c.controller.initialize();
   return { controller: c.controller, calls };
 }

@@ -3,7 +3,7 @@ import { setChannelTransport } from '../../../platform/channels';
 import { settle } from '../../../platform/video_player/fake_media_element';
 import { Duration } from './duration';
 import { Offset } from './geometry';
-import { installThumbnailHost, makeClip } from './test_support';
+import { installThumbnailHost, clipController } from '../../../testing/video_editor';
 import type { Ticker } from './trim_scroll';
 import { TrimBoundaries, TrimSliderState, trimBoundariesText } from './trim_slider_state';
 
@@ -38,7 +38,7 @@ async function slider(
   o: { durationS?: number; maxDuration?: Duration; hapticFeedback?: boolean; ticker?: Ticker } = {},
 ) {
   installThumbnailHost();
-  const clip = makeClip({ durationS: o.durationS ?? 10, maxDuration: o.maxDuration });
+  const clip = clipController({ durationS: o.durationS ?? 10, maxDuration: o.maxDuration });
   await clip.controller.initialize();
   let haptics = 0;
   const s = new TrimSliderState(clip.controller, {

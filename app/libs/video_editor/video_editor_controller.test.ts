@@ -3,7 +3,7 @@ import { setChannelTransport } from '../../../platform/channels';
 import { settle } from '../../../platform/video_player/fake_media_element';
 import { Duration } from './duration';
 import { Offset, Size } from './geometry';
-import { installFakeHost, installThumbnailHost, makeClip } from './test_support';
+import { installFakeHost, installThumbnailHost, clipController } from '../../../testing/video_editor';
 import { VideoMinDurationError } from './video_editor_controller';
 
 afterEach(() => setChannelTransport(null));
@@ -17,7 +17,7 @@ function counting(c: { addListener(fn: () => void): void }) {
 describe('VideoEditorController set-up', () => {
   it('with maxDuration zero takes the whole video as the window', async () => {
     installThumbnailHost();
-    const { controller: c } = makeClip({ durationS: 10, maxDuration: Duration.zero });
+    const { controller: c } = clipController({ durationS: 10, maxDuration: Duration.zero });
     await c.initialize();
     expect(c.maxDuration.equals(Duration.seconds(10))).toBe(true);
     expect([c.minTrim, c.maxTrim, c.trimApplied]).toEqual([0, 1, false]);
@@ -26,7 +26,7 @@ describe('VideoEditorController set-up', () => {
 
   it('limits a 10 s video with a 4 s maximum to its first 4 s', async () => {
     installThumbnailHost();
-    const { controller: c } = makeClip({ durationS: 10, maxDuration: Duration.seconds(4) });
+    const { controller: c } = clipController({ durationS: 10, maxDuration: Duration.seconds(4) });
     await c.initialize();
     expect(c.maxTrim).toBe(0.4);
     expect(c.startTrim.inMicroseconds).toBe(0);
@@ -36,9 +36,9 @@ describe('VideoEditorController set-up', () => {
 
   it('accepts a video exactly as long as the minimum and refuses one a millisecond shorter', async () => {
     installThumbnailHost();
-    const exact = makeClip({ durationS: 1, minDuration: Duration.seconds(1) });
+    const exact = clipController({ durationS: 1, minDuration: Duration.seconds(1) });
     await exact.controller.initialize();
-    const short = makeClip({ durationS: 0.999, minDuration: Duration.seconds(1) });
+    const short = clipController({ durationS: 0.999, minDuration: Duration.seconds(1) });
     const err = await short.controller.initialize().then(
       () => null,
       (e: unknown) => e,
@@ -54,7 +54,7 @@ describe('VideoEditorController set-up', () => {
 
   it('keeps a trim window set before initialising and recomputes its times', async () => {
     installThumbnailHost();
-    const { controller: c } = makeClip({ durationS: 8 });
+    const { controller: c } = clipController({ durationS: 8 });
     c.setMinTrim(0.25);
     c.setMaxTrim(0.5);
     await c.initialize();
@@ -65,7 +65,7 @@ describe('VideoEditorController set-up', () => {
 
   it('asks for the cover at the trim start as JPEG at the frame size and quality 10', async () => {
     const calls = installThumbnailHost();
-    const { controller: c } = makeClip({ durationS: 8 });
+    const { controller: c } = clipController({ durationS: 8 });
     c.setMinTrim(0.5);
     await c.initialize();
     await settle(20);
@@ -83,7 +83,7 @@ describe('VideoEditorController set-up', () => {
 
   it('fails with the player error for a file the browser cannot play', async () => {
     installThumbnailHost();
-    const { controller: c, el } = makeClip();
+    const { controller: c, el } = clipController();
     el.failNextLoad(4);
     await expect(c.initialize()).rejects.toThrow('MEDIA_ERR_SRC_NOT_SUPPORTED');
   });
@@ -93,7 +93,7 @@ describe('VideoEditorController set-up', () => {
     installFakeHost({
       'yj/video_thumbnail/thumbnailData': () => new Promise<Uint8Array>((r) => (answer = r)),
     });
-    const { controller: c } = makeClip();
+    const { controller: c } = clipController();
     await c.initialize();
     await c.dispose();
     answer(new Uint8Array([1]));
@@ -105,7 +105,7 @@ describe('VideoEditorController set-up', () => {
 describe('VideoEditorController edits', () => {
   async function ready() {
     installThumbnailHost();
-    const clip = makeClip({ durationS: 10, width: 1920, height: 1080 });
+    const clip = clipController({ durationS: 10, width: 1920, height: 1080 });
     await clip.controller.initialize();
     return clip;
   }

@@ -3,7 +3,7 @@ import { act, Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setChannelTransport } from '../../../platform/channels';
-import { installThumbnailHost, makeClip } from './test_support';
+import { installThumbnailHost, clipController } from '../../../testing/video_editor';
 import { TransformData } from './transform_data';
 import { CropTransformWithAnimation, VideoViewer } from './video_viewer';
 
@@ -30,7 +30,7 @@ function mount(node: React.ReactNode) {
 
 async function clip() {
   installThumbnailHost();
-  const { controller } = makeClip();
+  const { controller } = clipController();
   await controller.initialize();
   return controller;
 }

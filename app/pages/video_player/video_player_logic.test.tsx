@@ -10,7 +10,7 @@ import { AssetEntity } from '../../../platform/gallery';
 import { Nav } from '../../../platform/nav/navigator';
 import { Deps } from '../../../platform/state/container';
 import { Toast } from '../../../platform/ui/overlay';
-import { afterFrame, mountApp, step, unmountApp } from '../../../platform/ui/test_support';
+import { afterFrame, mountApp, step, unmountApp } from '../../../testing/render';
 import { VideoPlayerController } from '../../../platform/video_player';
 import { FakeMediaElement } from '../../../platform/video_player/fake_media_element';
 import { GroMoreUtils } from '../../libs/ad_bridge/gro_more_utils';

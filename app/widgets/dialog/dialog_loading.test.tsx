@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Nav } from '../../../platform/nav/navigator';
 import { Deps } from '../../../platform/state/container';
-import { afterFrame, mountApp, step, unmountApp } from '../../../platform/ui/test_support';
+import { afterFrame, mountApp, step, unmountApp } from '../../../testing/render';
 import { DialogLoadingLogic, closeDialogLoading, loadingText, showDialogLoading } from './dialog_loading';
 
 afterEach(() => unmountApp());

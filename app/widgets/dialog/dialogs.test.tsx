@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/nav/navigator';
 import { connectTestHost, type TestHost } from '../../../testing/memory_host';
 import { Controller } from '../../../platform/state/controller';
-import { afterTransition, mountApp, step, unmountApp } from '../../../platform/ui/test_support';
+import { afterTransition, mountApp, step, unmountApp } from '../../../testing/render';
 import { setMainAdLogicFinder } from '../../libs/ad_bridge/widgets/f_feed_widget';
 import { ConfirmDialog2 } from './confirm_dialog2';
 import { DialogUtil } from './dialog_util';

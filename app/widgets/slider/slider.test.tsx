@@ -7,7 +7,7 @@ import { RangeSliderWidget, rangeTooltip } from '../range_slider_widget';
 import { moveThumb, pickThumb, RangeValues } from './range_slider';
 import { RecordingCanvas, Slider } from './slider';
 import { RoundedRectSliderTrackShape } from './slider_theme';
-import { renderView, unmountView } from '../../../platform/ui/test_support';
+import { renderView, unmountView } from '../../../testing/render';
 
 const WIDTH = 300;
 

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Float64, type Value } from '../../../protocol/codec';
@@ -7,6 +6,7 @@ import { ChannelRegistry, PlatformException, type EventSink, type Session } from
 import { readSettings } from '../../config';
 import type { HostContext } from '../../context';
 import { Device } from '../../device';
+import { tempDir } from '../../testing';
 import { feedCardHeight } from '../../../protocol/ad_sdk';
 import { registerAdSdk, type AdSdkHandle } from './index';
 
@@ -37,7 +37,7 @@ describe('advertising SDK stand-in', () => {
   let events: Value[];
 
   beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-'));
+    dir = tempDir();
     registry = new ChannelRegistry();
     const device = new Device(dir);
     const ctx: HostContext = {

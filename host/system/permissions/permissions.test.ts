@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Value } from '../../../protocol/codec';
 import { PlatformException } from '../../../protocol/envelope';
 import type { CallContext, Session } from '../../channels';
-import { expectCode, makeCtx, type TestCtx } from '../../services/test_support';
+import { expectCode, makeCtx, type TestCtx } from '../../testing';
 import { PERMISSIONS_CHANNEL, SYSTEM_SCREENS_CHANNEL } from '../../../protocol/permissions';
 import { PERMISSIONS_FILE, registerPermissions, statusAfter, type PermissionsHandle } from './index';
 

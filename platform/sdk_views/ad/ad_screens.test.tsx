@@ -7,7 +7,6 @@ import {
   connectMemoryHost,
   startAdSdk,
   type AdSdkRig,
-  eventually,
   settle,
   type MemoryHost,
 } from '../../../testing/ad_sdk';
@@ -99,20 +98,20 @@ describe('AdScreenLayer', () => {
   it('shows the splash the host puts up, with the app’s progress text, and its close control ends it', async () => {
     sdk.settings.update({ splashMs: 60_000 });
     expect(await Zephyra.showSplashAd('c0ffee00-0000-4000-8000-000000000001')).toBe(true);
-    await eventually(() => expect(layer()?.dataset.adScreen).toBe('splash'));
+    await vi.waitFor(() => expect(layer()?.dataset.adScreen).toBe('splash'), 3000);
     expect(layer()!.textContent).toContain('广告');
     expect(layer()!.textContent).toContain('正在加载中...');
     layer()!.querySelector<HTMLButtonElement>('button[aria-label="关闭广告"]')!.click();
-    await eventually(() => expect(layer()).toBeNull());
+    await vi.waitFor(() => expect(layer()).toBeNull(), 3000);
     expect(actions()).toEqual(['onShow', 'onFinished']);
   });
 
   it('an interstitial stays until closed, then the host reports it closed', async () => {
     sdk.settings.update({ onlySplash: false });
     expect(await Zephyra.showInterstitialAd('c0ffee00-0000-4000-8000-000000000002')).toBe(true);
-    await eventually(() => expect(layer()?.dataset.adScreen).toBe('interstitial'));
+    await vi.waitFor(() => expect(layer()?.dataset.adScreen).toBe('interstitial'), 3000);
     layer()!.querySelector<HTMLButtonElement>('button[aria-label="关闭广告"]')!.click();
-    await eventually(() => expect(layer()).toBeNull());
-    await eventually(() => expect(actions()).toEqual(['onLoaded', 'onShow', 'onClose']));
+    await vi.waitFor(() => expect(layer()).toBeNull(), 3000);
+    await vi.waitFor(() => expect(actions()).toEqual(['onLoaded', 'onShow', 'onClose']), 3000);
   });
 });

@@ -4,13 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from '../../../../platform/state/controller';
 import { GroMoreUtils } from '../gro_more_utils';
-import {
-  connectMemoryHost,
-  startAdSdk,
-  type AdSdkRig,
-  eventually,
-  type MemoryHost,
-} from '../../../../testing/ad_sdk';
+import { connectMemoryHost, startAdSdk, type AdSdkRig, type MemoryHost } from '../../../../testing/ad_sdk';
 import { FFeedWidget, FPlayIconWidget, setMainAdLogicFinder } from './f_feed_widget';
 
 class MainFlags extends Controller {
@@ -83,7 +77,7 @@ describe('FFeedWidget and FPlayIconWidget', () => {
     publish('idShowFeedView');
     expect(icons()).toBe(0);
     publish('idShowPlayIcon');
-    await eventually(() => expect(icons()).toBe(1));
+    await vi.waitFor(() => expect(icons()).toBe(1), 3000);
     const tint = el.querySelector<HTMLElement>('[data-play-icon] > div')!;
     expect(tint.style.width).toBe('20px');
     expect(tint.style.backgroundColor).toBe('rgb(255, 255, 255)');

@@ -10,7 +10,6 @@ import {
   connectMemoryHost,
   startAdSdk,
   type AdSdkRig,
-  eventually,
   settle,
   type MemoryHost,
 } from '../../../../testing/ad_sdk';
@@ -68,7 +67,7 @@ describe('FeedAdsPage', () => {
   const block = () => el.querySelector<HTMLElement>('[data-feed-ads-page]');
   const shown = async () => {
     root.render(<FeedAdsPage />);
-    await eventually(() => expect(block()?.style.height).toBe('200.5px'));
+    await vi.waitFor(() => expect(block()?.style.height).toBe('200.5px'), 3000);
     const id = block()!.dataset.feedAdsPage!;
     return { id, channel: `feedChannel${id}` };
   };
@@ -95,7 +94,10 @@ describe('FeedAdsPage', () => {
       expect(await answer, `${method} ${JSON.stringify(args)}`).toEqual(
         outcome === 'ok' ? { ok: null } : 'fails',
       );
-      await eventually(() => expect(block()!.style.height, `${method} ${JSON.stringify(args)}`).toBe(height));
+      await vi.waitFor(
+        () => expect(block()!.style.height, `${method} ${JSON.stringify(args)}`).toBe(height),
+        3000,
+      );
     }
   });
 
@@ -126,7 +128,7 @@ describe('FeedAdsPage', () => {
   ])('with %s it takes no space, though its identifier is asked for', async (_what, arrange) => {
     arrange();
     root.render(<FeedAdsPage />);
-    await eventually(() => expect(registered).toHaveLength(1));
+    await vi.waitFor(() => expect(registered).toHaveLength(1), 3000);
     await settle(10);
     expect(block()).toBeNull();
     const box = el.firstElementChild as HTMLElement;

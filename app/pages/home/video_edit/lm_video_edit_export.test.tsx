@@ -8,7 +8,7 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCore } from '../../../../host/core';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
-import { makeClip, makeSong } from '../../../../host/core/testing/media';
+import { makeClip, makeSong } from '../../../../host/testing';
 import { register as registerFfmpeg } from '../../../../host/ffmpeg/channel';
 import { register as registerGallery } from '../../../../host/gallery';
 import * as files from '../../../../host/services/files';
@@ -18,7 +18,7 @@ import * as videoThumbnail from '../../../../host/services/video_thumbnail';
 import { Nav } from '../../../../platform/nav/navigator';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
-import { afterFrame, mountApp, unmountApp } from '../../../../platform/ui/test_support';
+import { afterFrame, mountApp, unmountApp } from '../../../../testing/render';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { GlobalConfig } from '../../../config/global_config';
@@ -232,7 +232,8 @@ describe('editor export on ffmpeg', () => {
 
     const before = await works();
     void logic.onMergeVideoFinal(2, 4);
-    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'));
+    // The cover comes first; on a busy machine that takes a while.
+    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'), { timeout: 20_000 });
     expect(await logic.exportEnded).toBe(true);
     await afterFrame();
 
@@ -360,8 +361,9 @@ describe('editor export on ffmpeg', () => {
     const toasts = vi.spyOn(Toast, 'show');
     const earlier = new Set(fs.readdirSync(temp));
     void logic.onMergeVideoFinal(5, 5);
+    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'), { timeout: 20_000 });
     await vi.waitFor(() => expect(logic.exportProgress).toBeGreaterThan(0), { timeout: 20_000 });
-    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'));
+    expect(logic.exportProgress).toBeLessThan(0.5);
     const out = fs.readdirSync(temp).find((f) => f.startsWith('outPath_') && !earlier.has(f))!;
     expect(out).toBeDefined();
     // The system back asks first; confirming leaves the page with true.

@@ -12,7 +12,7 @@ import { FFmpegRunner, type FFmpegJob } from '../../../../platform/ffmpeg';
 import { Nav } from '../../../../platform/nav/navigator';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
-import { afterFrame, mountApp, unmountApp } from '../../../../platform/ui/test_support';
+import { afterFrame, mountApp, unmountApp } from '../../../../testing/render';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement, settle } from '../../../../platform/video_player/fake_media_element';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
@@ -276,6 +276,33 @@ describe('editor clips', () => {
     expect([t1.selected, t2.selected]).toEqual([false, false]);
     logic.doClickRemoveTextTag(t1);
     expect(logic.currentModel!.textModels).toEqual([t2]);
+  });
+});
+
+describe('editor export start', () => {
+  it('starts one export at a time, and the progress page opens even without a cover', async () => {
+    const logic = await openEditor(['/c/1280x720x5.mp4']);
+    const opened: unknown[] = [];
+    const toNamed = Nav.toNamed.bind(Nav);
+    vi.spyOn(Nav, 'toNamed').mockImplementation(async (name: string, args?: unknown) => {
+      if (name === '/exportProgress') {
+        opened.push(args);
+        return new Promise(() => {});
+      }
+      return toNamed(name, args);
+    });
+    const start = vi
+      .spyOn(FFmpegRunner, 'executeAsync')
+      .mockResolvedValue({ getSessionId: () => 1 } as unknown as FFmpegJob);
+    const first = logic.onMergeVideoFinal(1, 3);
+    const second = logic.onMergeVideoFinal(1, 3);
+    await Promise.all([first, second]);
+    await logic.doClickExport();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(Nav.isBottomSheetOpen).toBe(false);
+    // The thumbnail maker made nothing of a file that is not there: no cover, the page opens all the same.
+    expect(opened).toEqual([{ thumbPath: null, videoEditorController: logic.videoEditModels[0].controller }]);
+    expect(start.mock.calls[0][0]).toContain('-s 720x480');
   });
 });
 

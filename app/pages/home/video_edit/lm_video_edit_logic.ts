@@ -45,7 +45,7 @@ import {
   type ExportText,
 } from './export_command';
 import { LayoutKey, PageController, ScrollController, VideoEditModel, VideoEditType } from './edit_support';
-import { planReverse } from './video_reverse';
+import { planReverse, runReverse } from './video_reverse';
 
 export { VideoEditModel, VideoEditType } from './edit_support';
 
@@ -453,29 +453,12 @@ export class LmVideoEditLogic extends AdBaseController {
     const info = await MediaProbe.getMediaInformation(source);
     const withSound = !!info?.streams.some((s) => s.type === 'audio');
     const plan = planReverse({ source, durationMs, withSound, folder, stamp: Date.now() });
-    const cleanup = async (): Promise<void> => {
-      for (const f of [...plan.pieces.map((p) => p.file), plan.listFile])
-        await FileUtil.deleteFile(f).catch(() => {});
-    };
-    try {
-      // Two pieces at a time: memory stays at two pieces' frames, the cores stay busy.
-      let next = 0;
-      let failed = false;
-      const worker = async (): Promise<void> => {
-        while (!failed && next < plan.pieces.length) {
-          const piece = plan.pieces[next++];
-          const job = await FFmpegRunner.execute(piece.command);
-          if (!ReturnCode.isSuccess(await job.getReturnCode())) failed = true;
-        }
-      };
-      await Promise.all([worker(), worker()]);
-      if (failed) return null;
-      await FileSystem.writeAsString(plan.listFile, plan.listText);
-      const join = await FFmpegRunner.execute(plan.joinCommand);
-      return ReturnCode.isSuccess(await join.getReturnCode()) ? plan.output : null;
-    } finally {
-      await cleanup();
-    }
+    return runReverse(plan, {
+      run: async (command) =>
+        ReturnCode.isSuccess(await (await FFmpegRunner.execute(command)).getReturnCode()),
+      writeText: async (path, text) => void (await FileSystem.writeAsString(path, text)),
+      remove: (path) => FileUtil.deleteFile(path),
+    });
   }
 
   /** Swaps the clip between its compressed and reversed file, keeping every edit. */
@@ -849,6 +832,11 @@ export class LmVideoEditLogic extends AdBaseController {
     const folder = outputPath.slice(0, outputPath.lastIndexOf('/'));
     const stamp = Date.now();
     const [W, H] = this.onGetFinalSize(resolution);
+    // Full screen hides the text layers, so they could not be measured: the page comes back first.
+    if (this.isFullScreen && this.videoEditModels.some((m) => m.textModels.length > 0)) {
+      this.isFullScreen = false;
+      this.update(['idFullScreen']);
+    }
     const clips: ExportClip[] = [];
     for (let i = 0; i < this.videoEditModels.length; i++) {
       this.pageController.jumpToPage(i);

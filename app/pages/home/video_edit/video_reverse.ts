@@ -58,3 +58,33 @@ export function planReverse(input: ReverseInput): ReversePlan {
   const joinCommand = `-f concat -i ${ffPath(listFile)} -map 0:v:0 ${sound}-c:v copy -movflags +faststart ${ffPath(output)}`;
   return { pieces, listFile, listText, joinCommand, output };
 }
+
+/** How many pieces are reversed at once: memory stays at that many pieces' frames, the cores stay busy. */
+export const REVERSE_PARALLEL = 2;
+
+export interface ReverseSteps {
+  /** Runs one command to its end; answers whether it succeeded. */
+  run(command: string): Promise<boolean>;
+  writeText(path: string, text: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+/** Runs a plan: the pieces, the list, the join; the working files go whatever happens. */
+export async function runReverse(plan: ReversePlan, steps: ReverseSteps): Promise<string | null> {
+  try {
+    let next = 0;
+    let failed = false;
+    const worker = async (): Promise<void> => {
+      while (!failed && next < plan.pieces.length) {
+        const piece = plan.pieces[next++];
+        if (!(await steps.run(piece.command))) failed = true;
+      }
+    };
+    await Promise.all(Array.from({ length: REVERSE_PARALLEL }, worker));
+    if (failed) return null;
+    await steps.writeText(plan.listFile, plan.listText);
+    return (await steps.run(plan.joinCommand)) ? plan.output : null;
+  } finally {
+    for (const f of [...plan.pieces.map((p) => p.file), plan.listFile]) await steps.remove(f).catch(() => {});
+  }
+}

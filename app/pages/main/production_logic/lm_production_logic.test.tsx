@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerSqlite } from '../../../../host/core/database';
 import { registerNbPlugin } from '../../../../host/core/nb_plugin';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
-import { makeClip } from '../../../../host/core/testing/media';
+import { makeClip } from '../../../../host/testing';
 import * as files from '../../../../host/services/files';
 import * as pathProvider from '../../../../host/services/path_provider';
 import * as preferences from '../../../../host/services/preferences';
@@ -19,14 +19,14 @@ import { Preferences } from '../../../../platform/plugins/preferences';
 import { PackageInfo } from '../../../../platform/plugins/package_info';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
-import { afterFrame, mountApp, step, unmountApp } from '../../../../platform/ui/test_support';
+import { afterFrame, mountApp, step, unmountApp } from '../../../../testing/render';
 import { GlobalConfig } from '../../../config/global_config';
 import { FileBean } from '../../../db_manager/bean/file_bean';
 import { DBUtils } from '../../../db_manager/db_utils';
-import { GroMoreUtils } from '../../../libs/ad_bridge/gro_more_utils';
 import { AudioBean } from '../../../model/audio_bean';
 import { LmHomeLogic } from '../../home/lm_home_logic';
 import { LmProductionLogic, isPortrait } from './lm_production_logic';
+import { resetAppState } from '../../../../testing/reset';
 
 let link: AppLink;
 let perms: PermissionsHandle;
@@ -101,9 +101,7 @@ afterEach(async () => {
   unmountApp();
   link.close();
   await stopPrefs();
-  DBUtils.resetForTest();
-  GlobalConfig.resetForTest();
-  GroMoreUtils.resetForTest();
+  resetAppState();
 });
 
 const logic = () => Deps.put(new LmProductionLogic(), { permanent: true });

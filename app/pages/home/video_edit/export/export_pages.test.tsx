@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../../../platform/nav/navigator';
 import { Deps } from '../../../../../platform/state/container';
-import { afterFrame, mountApp, step, unmountApp } from '../../../../../platform/ui/test_support';
+import { afterFrame, mountApp, step, unmountApp } from '../../../../../testing/render';
 import { VideoPlayerController } from '../../../../../platform/video_player';
 import { FakeMediaElement, settle } from '../../../../../platform/video_player/fake_media_element';
 import { AppPages } from '../../../../routes/app_pages';

@@ -1,13 +1,13 @@
-// Shared set-up of this library's tests: clip controllers over scripted media
-// elements, and a fake device host answering channel calls in memory.
-import type { Value } from '../../../protocol/codec';
-import { setChannelTransport } from '../../../platform/channels';
-import type { ChannelTransport } from '../../../platform/channels/transport';
-import { FakeMediaElement } from '../../../platform/video_player/fake_media_element';
-import { VideoPlayerController } from '../../../platform/video_player';
-import { Duration } from './duration';
-import type { CropGridStyle } from './styles';
-import { VideoEditorController } from './video_editor_controller';
+// Set-up of the clip editing library's tests: clip controllers over scripted
+// media elements, and a fake device host answering channel calls in memory.
+import { Duration } from '../app/libs/video_editor/duration';
+import type { CropGridStyle } from '../app/libs/video_editor/styles';
+import { VideoEditorController } from '../app/libs/video_editor/video_editor_controller';
+import { setChannelTransport } from '../platform/channels';
+import type { ChannelTransport } from '../platform/channels/transport';
+import { VideoPlayerController } from '../platform/video_player';
+import { FakeMediaElement } from '../platform/video_player/fake_media_element';
+import type { Value } from '../protocol/codec';
 
 export type FakeHandler = (args: Record<string, Value>) => Value | Promise<Value>;
 
@@ -44,7 +44,10 @@ export interface ClipSetup {
 }
 
 /** A controller over a scripted element; not initialised. */
-export function makeClip(setup: ClipSetup = {}): { controller: VideoEditorController; el: FakeMediaElement } {
+export function clipController(setup: ClipSetup = {}): {
+  controller: VideoEditorController;
+  el: FakeMediaElement;
+} {
   const el = new FakeMediaElement({
     duration: setup.durationS ?? 10,
     width: setup.width ?? 1280,

@@ -1,9 +1,12 @@
-// Mounting the root view in jsdom for the platform's own tests.
+// Views in jsdom for the app's and the platform's tests: the root view with
+// its routes (mountApp) or a single view (renderView), steps run inside act,
+// and waits for a painted frame or the end of the route transitions.
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Nav, TRANSITION_MS, type RouteDef } from '../nav/navigator';
-import { Deps } from '../state/container';
-import { PlatformApp } from './app_root';
+import { vi } from 'vitest';
+import { Nav, TRANSITION_MS, type RouteDef } from '../platform/nav/navigator';
+import { Deps } from '../platform/state/container';
+import { PlatformApp } from '../platform/ui/app_root';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -59,9 +62,25 @@ export async function afterFrame(): Promise<void> {
   );
 }
 
-/** Waits until the running route transitions are over. */
+/** Polls until `check` passes, letting React commit what happened between two tries. */
+export async function waitForView(check: () => void, timeoutMs = 2000): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      await act(async () => {});
+      check();
+    },
+    { timeout: timeoutMs, interval: 10 },
+  );
+}
+
+/** Waits until the running route transitions are over: every route has entered, none is still leaving. */
 export async function afterTransition(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, TRANSITION_MS + 30)));
+  await act(() =>
+    vi.waitUntil(() => Nav.snapshot.exiting.length === 0 && Nav.snapshot.stack.every((r) => r.entered), {
+      timeout: TRANSITION_MS * 10,
+      interval: 10,
+    }),
+  );
 }
 
 export function layer(name: string): HTMLElement {

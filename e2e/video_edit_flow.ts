@@ -1,0 +1,62 @@
+// The editor's export driven in Chromium as a person does it: the export
+// button, a resolution and a frame rate on the sheet, the confirm tap, the
+// progress page, the success page. Shared by the browser test and the benchmark.
+import { execFileSync } from 'node:child_process';
+import type { Browser, Page } from 'playwright-core';
+import { openPhonePage } from './support';
+
+export interface ClipInfo {
+  path: string;
+  width: number;
+  height: number;
+}
+
+export function clipInfo(path: string): ClipInfo {
+  const [width, height] = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', path],
+    { encoding: 'utf8' },
+  )
+    .trim()
+    .split(',')
+    .map(Number);
+  return { path, width, height };
+}
+
+export interface ExportRun {
+  page: Page;
+  /** From the confirm tap to the success page, in milliseconds. */
+  wallMs: number;
+  /** The export job's own time, from its start to its end. */
+  jobMs: number;
+  outputPath: string;
+}
+
+/** Opens the editor over `clips`, exports with the labels given, and waits for the success page. */
+export async function exportInBrowser(
+  browser: Browser,
+  url: string,
+  clips: ClipInfo[],
+  choice: { resolution?: string; rate?: string },
+  opts: { onProgress?: (page: Page) => Promise<void>; timeoutMs?: number } = {},
+): Promise<ExportRun> {
+  const page = await openPhonePage(browser, url);
+  await page.waitForFunction(() => (window as any).__edit?.route() === '/splash', null, { timeout: 30_000 });
+  await page.evaluate((c) => (window as any).__edit.open(c), clips);
+  await page.waitForFunction(() => (window as any).__edit.clipsLoaded(), null, { timeout: 30_000 });
+  await page.getByText('导出', { exact: true }).click();
+  const sheet = page.locator('[data-sheet="resolution-rate"]');
+  await sheet.waitFor();
+  if (choice.resolution) await sheet.getByText(choice.resolution, { exact: true }).click();
+  if (choice.rate) await sheet.getByText(choice.rate, { exact: true }).click();
+  const confirm = sheet.getByText('确认导出', { exact: true });
+  const t0 = Date.now();
+  await confirm.click();
+  await page.locator('[data-page="export-progress"]').waitFor({ timeout: 30_000 });
+  if (opts.onProgress) await opts.onProgress(page);
+  await page.locator('[data-page="export-success"]').waitFor({ timeout: opts.timeoutMs ?? 120_000 });
+  const wallMs = Date.now() - t0;
+  const jobs = (await page.evaluate(() => (window as any).__edit.jobs)) as { ms: number; ok: boolean }[];
+  const outputPath = (await page.evaluate(() => (window as any).__edit.outputPath())) as string;
+  return { page, wallMs, jobMs: jobs.at(-1)?.ms ?? NaN, outputPath };
+}

@@ -16,6 +16,7 @@ import { PackageInfo } from '../platform/plugins/package_info';
 import { Preferences } from '../platform/plugins/preferences';
 import { adScreenStore } from '../platform/sdk_views/ad/ad_screens';
 import { Deps } from '../platform/state/container';
+import { resetExitForTest } from '../platform/system/app_exit';
 import { systemScreens } from '../platform/system/system_screens';
 import { Loading, Toast } from '../platform/ui/overlay';
 
@@ -36,4 +37,5 @@ export function resetAppState(): void {
   BrickKit.resetForTest();
   NbPlugin.setAssetLoaderForTest(null);
   setChannelTransport(null);
+  resetExitForTest();
 }

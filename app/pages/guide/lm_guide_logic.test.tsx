@@ -5,11 +5,11 @@ import * as preferences from '../../../host/services/preferences';
 import { Nav } from '../../../platform/nav/navigator';
 import { Preferences } from '../../../platform/plugins/preferences';
 import { Deps } from '../../../platform/state/container';
-import { afterFrame, mountApp, step, unmountApp } from '../../../platform/ui/test_support';
-import { eventually } from '../../../testing/ad_sdk';
+import { afterFrame, mountApp, step, unmountApp, waitForView } from '../../../testing/render';
 import { linkApp, type AppLink } from '../../../testing/app_link';
 import { AppPages } from '../../routes/app_pages';
 import { guideTypeText, GuideType, LmGuideLogic, PAGE_MOVE_MS } from './lm_guide_logic';
+import { resetAppState } from '../../../testing/reset';
 
 let link: AppLink;
 let stopPrefs: () => Promise<void>;
@@ -35,6 +35,7 @@ afterEach(async () => {
   link.close();
   await stopPrefs();
   vi.restoreAllMocks();
+  resetAppState();
 });
 
 describe('guide pages', () => {
@@ -55,7 +56,7 @@ describe('guide pages', () => {
     expect(button(GuideType.third).textContent).toBe('立即使用');
     expect(Nav.stack.map((r) => r.name)).toEqual(['/home', '/GuidePage']);
     step(() => button(GuideType.third).click());
-    await eventually(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/main']));
+    await waitForView(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/main']));
     Preferences.resetInstance();
     expect((await Preferences.getInstance()).getBool('isShowGuide')).toBe(true);
     expect(logic.isClosed).toBe(true);
@@ -64,7 +65,7 @@ describe('guide pages', () => {
   it('"跳过" does the same at once, from any page', async () => {
     await afterFrame();
     step(() => document.querySelector<HTMLElement>('[data-skip]')!.click());
-    await eventually(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/main']));
+    await waitForView(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/main']));
     expect((await Preferences.getInstance()).getBool('isShowGuide')).toBe(true);
   });
 });

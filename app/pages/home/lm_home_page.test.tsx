@@ -8,15 +8,15 @@ import { AudioPlayer } from '../../../platform/audio_player/audio_player';
 import { Nav } from '../../../platform/nav/navigator';
 import { Deps } from '../../../platform/state/container';
 import { Toast } from '../../../platform/ui/overlay';
-import { afterFrame, mountApp, step, unmountApp } from '../../../platform/ui/test_support';
+import { afterFrame, mountApp, step, unmountApp, waitForView } from '../../../testing/render';
 import { FakeMediaElement } from '../../../platform/video_player/fake_media_element';
-import { eventually } from '../../../testing/ad_sdk';
 import { linkApp, type AppLink } from '../../../testing/app_link';
 import { FileBean, FILE_TYPE_AUDIO, FILE_TYPE_VIDEO } from '../../db_manager/bean/file_bean';
 import { DBUtils } from '../../db_manager/db_utils';
 import { LmProductionLogic } from '../main/production_logic/lm_production_logic';
 import { LmHomePage } from './lm_home_page';
 import { LmHomeLogic } from './lm_home_logic';
+import { resetAppState } from '../../../testing/reset';
 
 let link: AppLink;
 let media: FakeMediaElement[];
@@ -30,7 +30,7 @@ const frames = async (n = 4) => {
 };
 
 async function confirmDialog(): Promise<void> {
-  await eventually(() => expect(q('.yj-confirm-dialog2')).not.toBeNull());
+  await waitForView(() => expect(q('.yj-confirm-dialog2')).not.toBeNull());
   click(q('.yj-confirm-dialog2 button'));
 }
 
@@ -76,7 +76,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   unmountApp();
   link.close();
-  DBUtils.resetForTest();
+  resetAppState();
 });
 
 const video = (n: number, extra: Partial<FileBean> = {}) =>
@@ -135,7 +135,7 @@ describe('video works', () => {
     expect(home.manageMode.value).toBe(true);
     click(q('[data-delete-mark]'));
     await confirmDialog();
-    await eventually(() => expect(q('[data-empty-view]')).not.toBeNull());
+    await waitForView(() => expect(q('[data-empty-view]')).not.toBeNull());
     expect(q('[data-empty-view]')!.textContent).toBe('你还没有作品, 点击创建吧');
     const cut = vi.spyOn(home, 'toVideoCut').mockResolvedValue();
     click(q('[data-empty-view] [role="button"]'));
@@ -157,7 +157,7 @@ describe('audio works', () => {
     expect(q('[data-audio-meta]')!.textContent).toBe('3M  03:25');
     expect(q('[data-progress-line]')).toBeNull();
     click(q('[data-audio-row="0"] [data-play-button]'));
-    await eventually(() => expect(media[0]?.playCalls).toBe(1));
+    await waitForView(() => expect(media[0]?.playCalls).toBe(1));
     await frames(2);
     expect(home.playingIndex.value).toBe(0);
     expect(q('[data-play-button]')!.dataset.playButton).toBe('pause');
@@ -172,7 +172,7 @@ describe('audio works', () => {
     const toast = vi.spyOn(Toast, 'show');
     const home = await openMusic([audio(1)]);
     click(q('[data-play-button]'));
-    await eventually(() => expect(media[0]?.playCalls).toBe(1));
+    await waitForView(() => expect(media[0]?.playCalls).toBe(1));
     click(q('[data-manage]'));
     await frames(2);
     expect(home.audioPlayer.state).toBe('stopped');
@@ -191,7 +191,7 @@ describe('audio works', () => {
   it('after playing to its end the row keeps its line and plays the work again from the start', async () => {
     const home = await openMusic([audio(1)]);
     click(q('[data-play-button]'));
-    await eventually(() => expect(media[0]?.playCalls).toBe(1));
+    await waitForView(() => expect(media[0]?.playCalls).toBe(1));
     const el = media[0];
     step(() => {
       el.timeUpdate(205);
@@ -199,12 +199,12 @@ describe('audio works', () => {
       el.ended = true;
       el.dispatch('ended');
     });
-    await eventually(() => expect(home.audioPlayer.state).toBe('completed'));
+    await waitForView(() => expect(home.audioPlayer.state).toBe('completed'));
     await frames(2);
     expect(q('[data-progress-line]')).not.toBeNull();
     expect(q('[data-play-button]')!.dataset.playButton).toBe('play');
     click(q('[data-play-button]'));
-    await eventually(() => expect(el.playCalls).toBe(2));
+    await waitForView(() => expect(el.playCalls).toBe(2));
     expect(el.seeks.at(-1)).toBe(0);
     expect(home.playingIndex.value).toBe(0);
     // A tap while it plays stops it.
@@ -218,18 +218,18 @@ describe('audio works', () => {
     await openMusic([audio(1, { duration: undefined, size: undefined })]);
     expect(q('[data-audio-meta]')!.textContent).toBe('0B  00:00');
     click(q('[data-play-button]'));
-    await eventually(() => expect(q('[data-progress-text]')?.textContent).toBe('00:00 / 00:00'));
+    await waitForView(() => expect(q('[data-progress-text]')?.textContent).toBe('00:00 / 00:00'));
     expect(q('[role="slider"]')!.getAttribute('aria-valuemax')).toBe('0');
   });
 
   it('deleting the previewed work in manage mode leaves no sound and shows the invitation', async () => {
     const home = await openMusic([audio(1)]);
     click(q('[data-play-button]'));
-    await eventually(() => expect(media[0]?.playCalls).toBe(1));
+    await waitForView(() => expect(media[0]?.playCalls).toBe(1));
     click(q('[data-manage]'));
     click(q('[data-audio-row="0"] [data-delete-mark]'));
     await confirmDialog();
-    await eventually(() => expect(q('[data-empty-view]')?.textContent).toBe('你还没有剪辑的音频哟～'));
+    await waitForView(() => expect(q('[data-empty-view]')?.textContent).toBe('你还没有剪辑的音频哟～'));
     expect(home.audioPlayer.state).toBe('stopped');
     expect(media[0].paused).toBe(true);
   });

@@ -22,8 +22,8 @@ import {
   step,
   unmountApp,
   unmountView,
-} from '../../../platform/ui/test_support';
-import { eventually } from '../../../testing/ad_sdk';
+  waitForView,
+} from '../../../testing/render';
 import { linkApp, type AppLink } from '../../../testing/app_link';
 import { GlobalConfig } from '../../config/global_config';
 import { ProductFlavorType } from '../../config/product_config';
@@ -36,6 +36,7 @@ import { FGradientBtn } from '../../widgets/f_wdigets/f_gradient_btn';
 import { LmHomeLogic } from '../home/lm_home_logic';
 import { LmMainLogic } from './lm_main_logic';
 import { LmProductionLogic } from './production_logic/lm_production_logic';
+import { resetAppState } from '../../../testing/reset';
 
 let link: AppLink;
 let sdk: AdSdkHandle;
@@ -101,20 +102,18 @@ afterEach(async () => {
   unmountApp();
   link.close();
   await stopPrefs();
-  DBUtils.resetForTest();
-  GlobalConfig.resetForTest();
-  GroMoreUtils.resetForTest();
+  resetAppState();
 });
 
 describe('start-up chain', () => {
   it('first start without consent, splash-only: the plain sheet without a feed block, then the chain ends', async () => {
     const main = await openMain({ onlySplash: true }, false);
-    await eventually(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull());
     expect(sheet()!.dataset.agreementSheet).toBe('plain');
     expect(sheet()!.querySelector('[data-feed-ads-page]')).toBeNull();
     step(() => sheet()!.querySelector<HTMLElement>('[data-agree]')!.click());
-    await eventually(() => expect(sheet()).toBeNull(), 2000);
-    await eventually(() => expect(main.taskQueue!.tasks).toHaveLength(0));
+    await waitForView(() => expect(sheet()).toBeNull(), 2000);
+    await waitForView(() => expect(main.taskQueue!.tasks).toHaveLength(0));
     expect(interstitials).toBe(0);
     Preferences.resetInstance();
     expect((await Preferences.getInstance()).getBool('privacy_accept')).toBe(true);
@@ -125,7 +124,7 @@ describe('start-up chain', () => {
 
   it('consent stored: one interstitial and no sheet', async () => {
     const main = await openMain({ onlySplash: false }, true);
-    await eventually(() => expect(main.taskQueue?.tasks).toHaveLength(0));
+    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0));
     await settle();
     expect(interstitials).toBe(1);
     expect(sheet()).toBeNull();
@@ -133,9 +132,9 @@ describe('start-up chain', () => {
 
   it('without consent and with feeds on, the sheet carries a feed block; disagree ends the app', async () => {
     await openMain({ onlySplash: false }, false);
-    await eventually(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull());
     expect(interstitials).toBe(1);
-    await eventually(() => expect(sheet()!.querySelector('[data-feed-ads-page]')).not.toBeNull());
+    await waitForView(() => expect(sheet()!.querySelector('[data-feed-ads-page]')).not.toBeNull());
     step(() => sheet()!.querySelector<HTMLElement>('[data-disagree]')!.click());
     expect(exits).toEqual([0]);
   });
@@ -144,7 +143,7 @@ describe('start-up chain', () => {
 describe('tabs and interstitials', () => {
   it('the home tab gets none, each other tab one on its first visit, none on the next', async () => {
     const main = await openMain({ onlySplash: false }, true);
-    await eventually(() => expect(main.taskQueue?.tasks).toHaveLength(0));
+    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0));
     const base = interstitials;
     tap(0);
     await settle();
@@ -164,13 +163,13 @@ describe('tabs and interstitials', () => {
 
   it('back from the background on the main page: one now, one per other tab on its next visit', async () => {
     const main = await openMain({ onlySplash: false, background: true }, true);
-    await eventually(() => expect(main.taskQueue?.tasks).toHaveLength(0));
+    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0));
     tap(2);
     await settle();
     const base = interstitials;
     AppLifecycle.report('paused');
     AppLifecycle.report('resumed');
-    await eventually(() => expect(interstitials).toBe(base + 1));
+    await waitForView(() => expect(interstitials).toBe(base + 1));
     tap(2);
     await settle();
     expect(interstitials).toBe(base + 1);
@@ -202,18 +201,18 @@ describe('tabs and interstitials', () => {
       }),
     ]);
     const main = await openMain({ onlySplash: false }, true);
-    await eventually(() => expect(main.showFeedAd).toBe(true));
+    await waitForView(() => expect(main.showFeedAd).toBe(true));
     await settle();
     const header = () => document.querySelector('[data-home-header] [data-f-feed]');
     const rowBlocks = () => document.querySelectorAll('[data-video-row] [data-f-feed]');
-    await eventually(() => expect(header()).not.toBeNull());
+    await waitForView(() => expect(header()).not.toBeNull());
     expect(rowBlocks()).toHaveLength(0);
     tap(2);
     tap(0);
     await settle();
     expect(rowBlocks()).toHaveLength(1);
 
-    await eventually(() => expect(main.showPlayIcon).toBe(true));
+    await waitForView(() => expect(main.showPlayIcon).toBe(true));
     renderView(createElement(FGradientBtn, { text: '导出', playIcon: 'assets/common_images/icon_play.png' }));
     expect(document.querySelector('[data-f-gradient-btn] [data-play-icon]')).not.toBeNull();
   });
@@ -223,7 +222,7 @@ describe('main page', () => {
   it('a first back press only warns; a second within 2.5 s ends the app', async () => {
     const toast = vi.spyOn(Toast, 'show');
     const main = await openMain({ onlySplash: true }, true);
-    await eventually(() => expect(main.taskQueue?.tasks).toHaveLength(0));
+    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0));
     step(() => void Nav.maybePop());
     expect(toast).toHaveBeenCalledWith('再次点击退出应用');
     expect(exits).toEqual([]);
@@ -240,7 +239,7 @@ describe('main page', () => {
       fs.writeFileSync(path.join(docs, d, 'inner', 'b.txt'), 'y');
     }
     await openMain({ onlySplash: true }, true);
-    await eventually(() => {
+    await waitForView(() => {
       expect(fs.readdirSync(path.join(docs, 'images'))).toEqual(['inner']);
       expect(fs.readdirSync(path.join(docs, 'tmp'))).toEqual(['inner']);
       expect(fs.readdirSync(path.join(docs, 'tmp', 'inner'))).toEqual([]);

@@ -13,9 +13,8 @@ import { Deps } from '../../../platform/state/container';
 import { Preferences } from '../../../platform/plugins/preferences';
 import { onAppExit, resetExitForTest } from '../../../platform/system/app_exit';
 import { Toast } from '../../../platform/ui/overlay';
-import { afterFrame, mountApp, step, unmountApp } from '../../../platform/ui/test_support';
+import { mountApp, step, unmountApp, waitForView } from '../../../testing/render';
 import { linkApp, type AppLink } from '../../../testing/app_link';
-import { eventually } from '../../../testing/ad_sdk';
 import {
   externalStoragePath,
   setExternalStoragePath,
@@ -28,8 +27,8 @@ import { GroMoreUtils } from '../../libs/ad_bridge/gro_more_utils';
 import { NbPlugin } from '../../plugin/nb_plugin';
 import { AppPages } from '../../routes/app_pages';
 import { AdUtil } from '../../utils/ad_util';
-import { PLAIN_AGREE_DELAY_MS } from '../../widgets/dialog/agreement_sheet_view';
 import { LmSplashLogic, SplashStartJobs } from './lm_splash_logic';
+import { resetAppState } from '../../../testing/reset';
 
 let link: AppLink;
 let sdk: AdSdkHandle;
@@ -97,9 +96,7 @@ afterEach(async () => {
   unmountApp();
   link.close();
   await stopPrefs();
-  NbPlugin.setAssetLoaderForTest(null);
-  GlobalConfig.resetForTest();
-  GroMoreUtils.resetForTest();
+  resetAppState();
   SplashStartJobs.refreshUserCenter = null;
   SplashStartJobs.initOneClickLogin = null;
 });
@@ -113,7 +110,7 @@ describe('splash start flow', () => {
       { ...settings, variableChannel: '007' },
       consent ? { privacy_accept: true } : {},
     );
-    await eventually(() => expect(routeNames()).toEqual(['/main']), 5000);
+    await waitForView(() => expect(routeNames()).toEqual(['/main']), 5000);
     expect(sheet()).toBeNull();
     expect(logic.isClosed).toBe(true);
     expect(variableChannel).toBe('007');
@@ -127,16 +124,16 @@ describe('splash start flow', () => {
     ['another channel, blacklisted', 'plain', '001', true],
   ])('asks for the consent on the splash page: %s gives the %s sheet', async (_w, mode, channel, black) => {
     await start({ initAnswer: 'showYinSi', variableChannel: channel, blacklisted: black });
-    await eventually(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull());
     expect(sheet()!.dataset.agreementSheet).toBe(mode);
     expect(sheet()!.textContent).toContain('尊敬的用户(YJ20240001)：');
-    // Nothing moves on while the sheet waits.
-    await new Promise((r) => setTimeout(r, 100));
+    // Nothing moves on while the sheet waits: no splash advertisement is asked for yet.
     expect(routeNames()).toEqual(['/splash', 'AgreementSheetView']);
+    expect(document.querySelector('[data-main]')).toBeNull();
 
     if (mode === 'checkbox') step(() => sheet()!.querySelector<HTMLElement>('[data-tick-words]')!.click());
     step(() => sheet()!.querySelector<HTMLElement>('[data-agree]')!.click());
-    await eventually(() => expect(routeNames()).toEqual(['/main']), 5000);
+    await waitForView(() => expect(routeNames()).toEqual(['/main']), 5000);
     expect(agreedCalls).toBe(1);
     Preferences.resetInstance();
     expect((await Preferences.getInstance()).getBool('privacy_accept')).toBe(true);
@@ -144,7 +141,7 @@ describe('splash start flow', () => {
 
   it('disagree ends the app with exit code 0', async () => {
     await start({ initAnswer: 'showYinSi' });
-    await eventually(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull());
     step(() => sheet()!.querySelector<HTMLElement>('[data-disagree]')!.click());
     expect(exits).toEqual([0]);
   });
@@ -156,14 +153,14 @@ describe('splash start flow', () => {
   ])('goes on to the main page when %s', async (_w, settings, breakNative = false) => {
     if (breakNative) NbPlugin.setAssetLoaderForTest(async () => 'not json');
     await start(settings);
-    await eventually(() => expect(routeNames()).toEqual(['/main']), 5000);
+    await waitForView(() => expect(routeNames()).toEqual(['/main']), 5000);
   });
 
   it('goes on when the telling of the agreement fails: the consent is still stored', async () => {
     await start({ initAnswer: 'showYinSi', failing: ['acceptedAgreementForSplash'] });
-    await eventually(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull());
     step(() => sheet()!.querySelector<HTMLElement>('[data-agree]')!.click());
-    await eventually(() => expect(routeNames()).toEqual(['/main']), 5000);
+    await waitForView(() => expect(routeNames()).toEqual(['/main']), 5000);
     expect((await Preferences.getInstance()).getBool('privacy_accept')).toBe(true);
   });
 
@@ -178,7 +175,7 @@ describe('splash start flow', () => {
       SplashStartJobs.refreshUserCenter = refresh;
       SplashStartJobs.initOneClickLogin = oneClick;
       await start({ initAnswer: 'startover' }, prefs);
-      await eventually(() => expect(routeNames()).toEqual(['/main']), 5000);
+      await waitForView(() => expect(routeNames()).toEqual(['/main']), 5000);
       expect(refresh).toHaveBeenCalledTimes(refreshes);
       expect(oneClick).toHaveBeenCalledTimes(1);
     },
@@ -188,7 +185,7 @@ describe('splash start flow', () => {
     LmSplashLogic.startGuardMs = 200;
     vi.spyOn(GroMoreUtils.instance, 'getRealChannel').mockReturnValue(new Promise(() => {}));
     await start({ initAnswer: 'startover' });
-    await eventually(() => expect(routeNames()).toEqual(['/main']), 3000);
+    await waitForView(() => expect(routeNames()).toEqual(['/main']), 3000);
     LmSplashLogic.startGuardMs = 15_000;
   });
 });
@@ -197,14 +194,12 @@ describe('consent sheet opened by the splash page', () => {
   it('plain mode: two quick agrees close one sheet and report once', async () => {
     const toast = vi.spyOn(Toast, 'show');
     await start({ initAnswer: 'showYinSi' });
-    await eventually(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull());
     const agree = sheet()!.querySelector<HTMLElement>('[data-agree]')!;
     step(() => agree.click());
     expect(sheet()!.querySelector('[data-round-mark]')!.getAttribute('data-round-mark')).toBe('checked');
     step(() => agree.click());
-    await new Promise((r) => setTimeout(r, PLAIN_AGREE_DELAY_MS + 100));
-    await afterFrame();
-    await eventually(() => expect(routeNames()).toEqual(['/main']), 5000);
+    await waitForView(() => expect(routeNames()).toEqual(['/main']), 5000);
     expect(agreedCalls).toBe(1);
     expect(toast).not.toHaveBeenCalled();
   });

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Nav } from '../../../platform/nav/navigator';
 import { Toast } from '../../../platform/ui/overlay';
-import { afterFrame, mountApp, step, unmountApp } from '../../../platform/ui/test_support';
+import { afterFrame, mountApp, step, unmountApp } from '../../../testing/render';
 import { kAppThemeColor } from '../../style/color';
 import {
   agreementGreeting,
@@ -11,6 +11,7 @@ import {
   PLAIN_AGREE_DELAY_MS,
   showAgreementSheet,
 } from './agreement_sheet_view';
+import { resetAppState } from '../../../testing/reset';
 
 let calls: string[];
 
@@ -52,6 +53,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   unmountApp();
+  resetAppState();
 });
 
 describe('AgreementSheetView', () => {

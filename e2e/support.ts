@@ -1,6 +1,6 @@
 // Shared set-up of the browser tests: Debian's Chromium through playwright-core,
 // and a device host on a fresh device folder serving the built app (dist/).
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -118,4 +118,23 @@ export async function refusedBack(page: Page): Promise<void> {
   await page.waitForFunction((b) => ((history.state as { yjNav?: number } | null)?.yjNav ?? -1) > b, before, {
     timeout: 5000,
   });
+}
+
+/** The first video stream of a file as ffprobe gives it: "width,height,frame rate" (e.g. "720,1280,30/1"). */
+export function videoStreamInfo(file: string): string {
+  return execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height,r_frame_rate',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    { encoding: 'utf8' },
+  ).trim();
 }

@@ -41,7 +41,15 @@ export async function exportInBrowser(
   opts: { onProgress?: (page: Page) => Promise<void>; timeoutMs?: number } = {},
 ): Promise<ExportRun> {
   const page = await openPhonePage(browser, url);
-  await page.waitForFunction(() => (window as any).__edit?.route() === '/splash', null, { timeout: 30_000 });
+  // The app starts as it does for a person: splash, then the main page, which asks a new user for the consent.
+  await page.waitForFunction(
+    () => (window as any).__edit?.started() || document.querySelector('[data-agreement-sheet]'),
+    null,
+    { timeout: 30_000 },
+  );
+  const consent = page.locator('[data-agreement-sheet] [data-agree]');
+  if (await consent.count()) await consent.click();
+  await page.waitForFunction(() => (window as any).__edit.started(), null, { timeout: 30_000 });
   await page.evaluate((c) => (window as any).__edit.open(c), clips);
   await page.waitForFunction(() => (window as any).__edit.clipsLoaded(), null, { timeout: 30_000 });
   await page.getByText('导出', { exact: true }).click();

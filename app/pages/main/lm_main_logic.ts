@@ -42,8 +42,13 @@ export class LmMainLogic extends AdBaseController {
   /** The current user-centre record; the login state writes it and publishes "userInfo". */
   userInfo: RespCenterInfo | null = null;
 
-  /** The start-up chain; tests wait on it. */
+  /** The start-up chain, once its tasks are queued; empty when the chain is done. */
   taskQueue: TaskAsyncQueue | null = null;
+
+  /** True once the start-up chain has run to its end. */
+  get startupDone(): boolean {
+    return this.taskQueue !== null && this.taskQueue.tasks.length === 0;
+  }
   private readonly lifecycle = {
     didChangeAppLifecycleState: (state: AppLifecycleState) => this.didChangeAppLifecycleState(state),
   };
@@ -98,7 +103,6 @@ export class LmMainLogic extends AdBaseController {
   initTaskChain(): void {
     const queue = new TaskAsyncQueue();
     queue.onEmpty = () => {};
-    this.taskQueue = queue;
     void this.consent().then((accepted) => {
       const tasks = accepted
         ? [this.taskInterstitial]
@@ -106,6 +110,8 @@ export class LmMainLogic extends AdBaseController {
       for (const task of tasks) {
         queue.addTask(task).catch((err: unknown) => console.log('a start-up task failed', err));
       }
+      // Set once the tasks are queued: an empty queue here means the chain is done.
+      this.taskQueue = queue;
     });
   }
 

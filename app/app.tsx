@@ -5,6 +5,8 @@ import { createRoot } from 'react-dom/client';
 import { channelTransport } from '../platform/channels';
 import { Nav } from '../platform/nav/navigator';
 import { AdScreenLayer } from '../platform/sdk_views/ad';
+import { ChatAppAuthLayer } from '../platform/sdk_views/chat_app';
+import { OneClickPageLayer } from '../platform/sdk_views/one_click';
 import { Deps } from '../platform/state/container';
 import { setExitHandler } from '../platform/system/app_exit';
 import { SmsNotificationLayer, SystemLayer } from '../platform/system';
@@ -40,6 +42,8 @@ export function AppView(): ReactNode {
           <PermissionBannerLayer />
           <SystemLayer />
           <AdScreenLayer />
+          <OneClickPageLayer />
+          <ChatAppAuthLayer />
           <SmsNotificationLayer />
         </>
       }

@@ -11,6 +11,7 @@ const optional: [string, string][] = [
   ['compress_bench.ts', 'benchCompress'],
   ['video_edit_bench.ts', 'benchVideoEdit'],
   ['editor_browser_bench.ts', 'benchEditorBrowser'],
+  ['video_tools_bench.ts', 'benchVideoTools'],
   ['shell_start_bench.ts', 'benchShellStart'],
 ];
 

@@ -14,6 +14,7 @@ import {
 } from '../pages/home/video_edit/export/lm_export_success_page';
 import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_page';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
+import { LmLoginForCodePage } from '../pages/login_code/lm_login_for_code_page';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
 import { LmGuideLogic } from '../pages/guide/lm_guide_logic';
 import { LmGuidePage } from '../pages/guide/lm_guide_page';
@@ -48,7 +49,8 @@ export const AppPages = {
     { name: '/feedback', page: notYet('意见反馈') },
     { name: '/setting', page: notYet('设置') },
     { name: '/aboutUs', page: notYet('关于我们') },
-    { name: '/LoginForCodePage', page: notYet('登录') },
+    // No arguments; LmLoginForCodeLogic by the page; pops with true after a code login.
+    { name: '/LoginForCodePage', page: () => createElement(LmLoginForCodePage) },
     // {"images": picked picture assets}; ImageVideoOperatorLogic by the page.
     { name: '/imageVideoOperator', page: notYet('音乐相册') },
     // The bare path of a video file, or one picked video asset; VideoPlayerLogic by the page.

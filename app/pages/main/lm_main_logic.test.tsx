@@ -34,6 +34,7 @@ import { AppPages } from '../../routes/app_pages';
 import { AdUtil } from '../../utils/ad_util';
 import { FGradientBtn } from '../../widgets/f_wdigets/f_gradient_btn';
 import { LmHomeLogic } from '../home/lm_home_logic';
+import { UserUtil } from '../../utils/user_utils';
 import { LmMainLogic } from './lm_main_logic';
 import { LmProductionLogic } from './production_logic/lm_production_logic';
 import { resetAppState } from '../../../testing/reset';
@@ -117,6 +118,8 @@ describe('start-up chain', () => {
     expect(interstitials).toBe(0);
     Preferences.resetInstance();
     expect((await Preferences.getInstance()).getBool('privacy_accept')).toBe(true);
+    // The login state hands its record to this controller.
+    expect(UserUtil.findMainLogic()).toBe(main);
     // Both permanent controllers outlive the route.
     expect(Deps.isRegistered(LmProductionLogic)).toBe(true);
     expect(Deps.isRegistered(LmHomeLogic)).toBe(true);

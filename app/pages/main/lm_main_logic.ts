@@ -22,6 +22,7 @@ import { NaviModel } from '../../model/navi_model';
 import { kAppThemeColor } from '../../style/color';
 import { AdUtil } from '../../utils/ad_util';
 import { FileUtil } from '../../utils/file_util';
+import { UserUtil } from '../../utils/user_utils';
 import { showAgreementSheet } from '../../widgets/dialog/agreement_sheet_view';
 import { PRIVACY_ACCEPT, sheetPictureFolder } from '../splash/lm_splash_logic';
 import { LmProductionLogic } from './production_logic/lm_production_logic';
@@ -56,7 +57,10 @@ export class LmMainLogic extends AdBaseController {
   override onInit(): void {
     super.onInit();
     // The feed blocks and play icons of every page read this controller's flags.
-    setMainAdLogicFinder(() => (Deps.isRegistered(LmMainLogic) ? Deps.find(LmMainLogic) : null));
+    const self = (): LmMainLogic | null => (Deps.isRegistered(LmMainLogic) ? Deps.find(LmMainLogic) : null);
+    setMainAdLogicFinder(self);
+    // The login state hands the user-centre record to this controller.
+    UserUtil.findMainLogic = self;
     Deps.put(new LmProductionLogic(), { permanent: true });
     AppLifecycle.addObserver(this.lifecycle);
     this.onLoadCurrentChannel().catch((err: unknown) =>

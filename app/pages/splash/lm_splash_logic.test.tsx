@@ -27,7 +27,9 @@ import { GroMoreUtils } from '../../libs/ad_bridge/gro_more_utils';
 import { NbPlugin } from '../../plugin/nb_plugin';
 import { AppPages } from '../../routes/app_pages';
 import { AdUtil } from '../../utils/ad_util';
-import { LmSplashLogic, SplashStartJobs } from './lm_splash_logic';
+import { AliAuthUtils } from '../../utils/aliauth_utils';
+import { UserUtil } from '../../utils/user_utils';
+import { LmSplashLogic } from './lm_splash_logic';
 import { resetAppState } from '../../../testing/reset';
 
 let link: AppLink;
@@ -97,8 +99,6 @@ afterEach(async () => {
   link.close();
   await stopPrefs();
   resetAppState();
-  SplashStartJobs.refreshUserCenter = null;
-  SplashStartJobs.initOneClickLogin = null;
 });
 
 describe('splash start flow', () => {
@@ -165,18 +165,17 @@ describe('splash start flow', () => {
   });
 
   it.each([
-    ['a stored token', { token: 'abc' }, 1],
-    ['no token', {}, 0],
+    ['a stored token', 1, { token: 'abc' }],
+    ['no token', 0, {}],
   ])(
     'with %s the user-centre refresh runs %i times; the one-click start always',
-    async (_w, prefs, refreshes) => {
-      const refresh = vi.fn(async () => {});
-      const oneClick = vi.fn(async () => {});
-      SplashStartJobs.refreshUserCenter = refresh;
-      SplashStartJobs.initOneClickLogin = oneClick;
+    async (_w, refreshes, prefs) => {
+      const refresh = vi.spyOn(UserUtil, 'onGetUserCenterInfo').mockResolvedValue();
+      const oneClick = vi.spyOn(AliAuthUtils, 'onInit').mockResolvedValue();
       await start({ initAnswer: 'startover' }, prefs);
       await waitForView(() => expect(routeNames()).toEqual(['/main']), 5000);
       expect(refresh).toHaveBeenCalledTimes(refreshes);
+      if (refreshes) expect(refresh).toHaveBeenCalledWith(false);
       expect(oneClick).toHaveBeenCalledTimes(1);
     },
   );

@@ -16,28 +16,19 @@ import { uuidV4 } from '../../libs/ad_bridge/util/uuid';
 import { NbPlugin } from '../../plugin/nb_plugin';
 import { kAppThemeColor } from '../../style/color';
 import { AdUtil, UserRole } from '../../utils/ad_util';
+import { AliAuthUtils } from '../../utils/aliauth_utils';
+import { UserUtil } from '../../utils/user_utils';
 import { showAgreementSheet } from '../../widgets/dialog/agreement_sheet_view';
 
 export const PRIVACY_ACCEPT = 'privacy_accept';
-
-/**
- * Start-up jobs of the login state that run beside the flow without being
- * awaited: the user-centre refresh (only when a token is stored) and the start
- * of the one-click login SDK. The login pages install them; until they exist
- * the flow goes on without them.
- */
-export const SplashStartJobs: {
-  refreshUserCenter: (() => Promise<unknown>) | null;
-  initOneClickLogin: (() => Promise<unknown>) | null;
-} = { refreshUserCenter: null, initOneClickLogin: null };
 
 /** The picture folder of the consent sheet: the flavour package's drawables. */
 export function sheetPictureFolder(): string {
   return `${GlobalConfig.config.channelTag}/assets/drawable`;
 }
 
-function runBeside(job: (() => Promise<unknown>) | null, what: string): void {
-  if (!job) return;
+/** A job that runs beside the flow, not awaited; its failure only reaches the console. */
+function runBeside(job: () => Promise<unknown>, what: string): void {
   job().catch((err: unknown) => console.log(`${what} failed`, err));
 }
 
@@ -187,9 +178,9 @@ export class LmSplashLogic extends AdBaseController {
       (p) => p.getString('token') ?? '',
       () => '',
     );
-    if (token) runBeside(SplashStartJobs.refreshUserCenter, 'the user-centre refresh');
+    if (token) runBeside(() => UserUtil.onGetUserCenterInfo(false), 'the user-centre refresh');
     await AdUtil.instance.loadUserRole();
-    runBeside(SplashStartJobs.initOneClickLogin, 'the one-click login start');
+    runBeside(() => AliAuthUtils.onInit(), 'the one-click login start');
     const adUUID = uuidV4();
     await this.showSplashAdAction({
       adUUID,

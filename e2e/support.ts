@@ -138,3 +138,24 @@ export function videoStreamInfo(file: string): string {
     { encoding: 'utf8' },
   ).trim();
 }
+
+/**
+ * Waits through the app's start as a person goes through it: the splash, the
+ * main page, and on a first start the consent, which is agreed to. `hook` names
+ * the page's test hooks, whose `started()` says the main page's start-up is over.
+ */
+export async function passStartUp(page: Page, hook = '__yj'): Promise<void> {
+  type Hooks = Record<string, { started?: () => boolean } | undefined>;
+  await page.waitForFunction(
+    (h) =>
+      (window as unknown as Hooks)[h]?.started?.() === true ||
+      !!document.querySelector('[data-agreement-sheet]'),
+    hook,
+    { timeout: 30_000 },
+  );
+  const agree = page.locator('[data-agreement-sheet] [data-agree]');
+  if (await agree.count()) await agree.click();
+  await page.waitForFunction((h) => (window as unknown as Hooks)[h]?.started?.() === true, hook, {
+    timeout: 30_000,
+  });
+}

@@ -12,6 +12,7 @@ const optional: [string, string][] = [
   ['video_edit_bench.ts', 'benchVideoEdit'],
   ['editor_browser_bench.ts', 'benchEditorBrowser'],
   ['video_tools_bench.ts', 'benchVideoTools'],
+  ['split_screen_bench.ts', 'benchSplitScreen'],
   ['shell_start_bench.ts', 'benchShellStart'],
 ];
 

@@ -13,6 +13,8 @@ import {
   LmExportSuccessPage,
 } from '../pages/home/video_edit/export/lm_export_success_page';
 import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_page';
+import { LmSplitScreenEditPage } from '../pages/home/split_screen/edit/split_screen_edit_view';
+import { LmSplitScreenPage } from '../pages/home/split_screen/split_screen_view';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
 import { LmLoginForCodePage } from '../pages/login_code/lm_login_for_code_page';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
@@ -55,9 +57,10 @@ export const AppPages = {
     { name: '/imageVideoOperator', page: notYet('音乐相册') },
     // The bare path of a video file, or one picked video asset; VideoPlayerLogic by the page.
     { name: '/videoPlayer', page: () => createElement(LmVideoPlayerPage) },
-    { name: '/splitScreen', page: notYet('分屏') },
-    // {"videos": picked video assets, "splitType": SplitType}.
-    { name: '/splitScreenEdit', page: notYet('分屏') },
+    // No arguments; SplitScreenLogic by the page.
+    { name: '/splitScreen', page: () => createElement(LmSplitScreenPage) },
+    // {"videos": picked video assets, "splitType": SplitType}; SplitScreenEditLogic by the page.
+    { name: '/splitScreenEdit', page: () => createElement(LmSplitScreenEditPage) },
     // No arguments; pops with the picked AudioBean, or nothing.
     { name: '/selectMusic', page: () => createElement(LmSelectMusicPage) },
     // {"assets": picked video assets, "compressList": the compressed files' paths}.

@@ -75,9 +75,10 @@ it('ending the app takes its view down, says that it has ended and closes every 
       setSystemUiStyle: () => {},
     }),
   );
-  expect(el.querySelector('[data-splash-page]')).not.toBeNull();
+  // The app is up (its start may already have moved past the splash page).
+  expect(el.querySelector('[data-route]')).not.toBeNull();
   act(() => exitApp(0));
-  expect(el.querySelector('[data-splash-page]')).toBeNull();
+  expect(el.querySelector('[data-route]')).toBeNull();
   expect(el.querySelector('[data-app-ended]')!.textContent).toContain('映匠已退出');
   expect(held.isClosed).toBe(true);
   expect(Nav.stack).toHaveLength(0);

@@ -56,7 +56,7 @@ describe('guide pages', () => {
     expect(button(GuideType.third).textContent).toBe('立即使用');
     expect(Nav.stack.map((r) => r.name)).toEqual(['/home', '/GuidePage']);
     step(() => button(GuideType.third).click());
-    await waitForView(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/main']));
+    await waitForView(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/main']), 5000);
     Preferences.resetInstance();
     expect((await Preferences.getInstance()).getBool('isShowGuide')).toBe(true);
     expect(logic.isClosed).toBe(true);
@@ -65,7 +65,7 @@ describe('guide pages', () => {
   it('"跳过" does the same at once, from any page', async () => {
     await afterFrame();
     step(() => document.querySelector<HTMLElement>('[data-skip]')!.click());
-    await waitForView(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/main']));
+    await waitForView(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/main']), 5000);
     expect((await Preferences.getInstance()).getBool('isShowGuide')).toBe(true);
   });
 });

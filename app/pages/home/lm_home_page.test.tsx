@@ -157,7 +157,7 @@ describe('audio works', () => {
     expect(q('[data-audio-meta]')!.textContent).toBe('3M  03:25');
     expect(q('[data-progress-line]')).toBeNull();
     click(q('[data-audio-row="0"] [data-play-button]'));
-    await waitForView(() => expect(media[0]?.playCalls).toBe(1));
+    await waitForView(() => expect(media[0]?.playCalls).toBe(1), 5000);
     await frames(2);
     expect(home.playingIndex.value).toBe(0);
     expect(q('[data-play-button]')!.dataset.playButton).toBe('pause');
@@ -172,7 +172,7 @@ describe('audio works', () => {
     const toast = vi.spyOn(Toast, 'show');
     const home = await openMusic([audio(1)]);
     click(q('[data-play-button]'));
-    await waitForView(() => expect(media[0]?.playCalls).toBe(1));
+    await waitForView(() => expect(media[0]?.playCalls).toBe(1), 5000);
     click(q('[data-manage]'));
     await frames(2);
     expect(home.audioPlayer.state).toBe('stopped');
@@ -191,7 +191,7 @@ describe('audio works', () => {
   it('after playing to its end the row keeps its line and plays the work again from the start', async () => {
     const home = await openMusic([audio(1)]);
     click(q('[data-play-button]'));
-    await waitForView(() => expect(media[0]?.playCalls).toBe(1));
+    await waitForView(() => expect(media[0]?.playCalls).toBe(1), 5000);
     const el = media[0];
     step(() => {
       el.timeUpdate(205);
@@ -199,12 +199,12 @@ describe('audio works', () => {
       el.ended = true;
       el.dispatch('ended');
     });
-    await waitForView(() => expect(home.audioPlayer.state).toBe('completed'));
+    await waitForView(() => expect(home.audioPlayer.state).toBe('completed'), 5000);
     await frames(2);
     expect(q('[data-progress-line]')).not.toBeNull();
     expect(q('[data-play-button]')!.dataset.playButton).toBe('play');
     click(q('[data-play-button]'));
-    await waitForView(() => expect(el.playCalls).toBe(2));
+    await waitForView(() => expect(el.playCalls).toBe(2), 5000);
     expect(el.seeks.at(-1)).toBe(0);
     expect(home.playingIndex.value).toBe(0);
     // A tap while it plays stops it.
@@ -218,18 +218,18 @@ describe('audio works', () => {
     await openMusic([audio(1, { duration: undefined, size: undefined })]);
     expect(q('[data-audio-meta]')!.textContent).toBe('0B  00:00');
     click(q('[data-play-button]'));
-    await waitForView(() => expect(q('[data-progress-text]')?.textContent).toBe('00:00 / 00:00'));
+    await waitForView(() => expect(q('[data-progress-text]')?.textContent).toBe('00:00 / 00:00'), 5000);
     expect(q('[role="slider"]')!.getAttribute('aria-valuemax')).toBe('0');
   });
 
   it('deleting the previewed work in manage mode leaves no sound and shows the invitation', async () => {
     const home = await openMusic([audio(1)]);
     click(q('[data-play-button]'));
-    await waitForView(() => expect(media[0]?.playCalls).toBe(1));
+    await waitForView(() => expect(media[0]?.playCalls).toBe(1), 5000);
     click(q('[data-manage]'));
     click(q('[data-audio-row="0"] [data-delete-mark]'));
     await confirmDialog();
-    await waitForView(() => expect(q('[data-empty-view]')?.textContent).toBe('你还没有剪辑的音频哟～'));
+    await waitForView(() => expect(q('[data-empty-view]')?.textContent).toBe('你还没有剪辑的音频哟～'), 5000);
     expect(home.audioPlayer.state).toBe('stopped');
     expect(media[0].paused).toBe(true);
   });

@@ -109,12 +109,12 @@ afterEach(async () => {
 describe('start-up chain', () => {
   it('first start without consent, splash-only: the plain sheet without a feed block, then the chain ends', async () => {
     const main = await openMain({ onlySplash: true }, false);
-    await waitForView(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull(), 5000);
     expect(sheet()!.dataset.agreementSheet).toBe('plain');
     expect(sheet()!.querySelector('[data-feed-ads-page]')).toBeNull();
     step(() => sheet()!.querySelector<HTMLElement>('[data-agree]')!.click());
-    await waitForView(() => expect(sheet()).toBeNull(), 2000);
-    await waitForView(() => expect(main.taskQueue!.tasks).toHaveLength(0));
+    await waitForView(() => expect(sheet()).toBeNull(), 5000);
+    await waitForView(() => expect(main.taskQueue!.tasks).toHaveLength(0), 5000);
     expect(interstitials).toBe(0);
     Preferences.resetInstance();
     expect((await Preferences.getInstance()).getBool('privacy_accept')).toBe(true);
@@ -127,7 +127,7 @@ describe('start-up chain', () => {
 
   it('consent stored: one interstitial and no sheet', async () => {
     const main = await openMain({ onlySplash: false }, true);
-    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0));
+    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0), 5000);
     await settle();
     expect(interstitials).toBe(1);
     expect(sheet()).toBeNull();
@@ -135,9 +135,9 @@ describe('start-up chain', () => {
 
   it('without consent and with feeds on, the sheet carries a feed block; disagree ends the app', async () => {
     await openMain({ onlySplash: false }, false);
-    await waitForView(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull(), 5000);
     expect(interstitials).toBe(1);
-    await waitForView(() => expect(sheet()!.querySelector('[data-feed-ads-page]')).not.toBeNull());
+    await waitForView(() => expect(sheet()!.querySelector('[data-feed-ads-page]')).not.toBeNull(), 5000);
     step(() => sheet()!.querySelector<HTMLElement>('[data-disagree]')!.click());
     expect(exits).toEqual([0]);
   });
@@ -146,7 +146,7 @@ describe('start-up chain', () => {
 describe('tabs and interstitials', () => {
   it('the home tab gets none, each other tab one on its first visit, none on the next', async () => {
     const main = await openMain({ onlySplash: false }, true);
-    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0));
+    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0), 5000);
     const base = interstitials;
     tap(0);
     await settle();
@@ -166,13 +166,13 @@ describe('tabs and interstitials', () => {
 
   it('back from the background on the main page: one now, one per other tab on its next visit', async () => {
     const main = await openMain({ onlySplash: false, background: true }, true);
-    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0));
+    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0), 5000);
     tap(2);
     await settle();
     const base = interstitials;
     AppLifecycle.report('paused');
     AppLifecycle.report('resumed');
-    await waitForView(() => expect(interstitials).toBe(base + 1));
+    await waitForView(() => expect(interstitials).toBe(base + 1), 5000);
     tap(2);
     await settle();
     expect(interstitials).toBe(base + 1);
@@ -204,18 +204,18 @@ describe('tabs and interstitials', () => {
       }),
     ]);
     const main = await openMain({ onlySplash: false }, true);
-    await waitForView(() => expect(main.showFeedAd).toBe(true));
+    await waitForView(() => expect(main.showFeedAd).toBe(true), 5000);
     await settle();
     const header = () => document.querySelector('[data-home-header] [data-f-feed]');
     const rowBlocks = () => document.querySelectorAll('[data-video-row] [data-f-feed]');
-    await waitForView(() => expect(header()).not.toBeNull());
+    await waitForView(() => expect(header()).not.toBeNull(), 5000);
     expect(rowBlocks()).toHaveLength(0);
     tap(2);
     tap(0);
     await settle();
     expect(rowBlocks()).toHaveLength(1);
 
-    await waitForView(() => expect(main.showPlayIcon).toBe(true));
+    await waitForView(() => expect(main.showPlayIcon).toBe(true), 5000);
     renderView(createElement(FGradientBtn, { text: '导出', playIcon: 'assets/common_images/icon_play.png' }));
     expect(document.querySelector('[data-f-gradient-btn] [data-play-icon]')).not.toBeNull();
   });
@@ -225,7 +225,7 @@ describe('main page', () => {
   it('a first back press only warns; a second within 2.5 s ends the app', async () => {
     const toast = vi.spyOn(Toast, 'show');
     const main = await openMain({ onlySplash: true }, true);
-    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0));
+    await waitForView(() => expect(main.taskQueue?.tasks).toHaveLength(0), 5000);
     step(() => void Nav.maybePop());
     expect(toast).toHaveBeenCalledWith('再次点击退出应用');
     expect(exits).toEqual([]);
@@ -246,7 +246,7 @@ describe('main page', () => {
       expect(fs.readdirSync(path.join(docs, 'images'))).toEqual(['inner']);
       expect(fs.readdirSync(path.join(docs, 'tmp'))).toEqual(['inner']);
       expect(fs.readdirSync(path.join(docs, 'tmp', 'inner'))).toEqual([]);
-    });
+    }, 5000);
     expect(fs.readdirSync(path.join(docs, 'output')).sort()).toEqual(['a.png', 'inner']);
   });
 

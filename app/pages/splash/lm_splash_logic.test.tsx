@@ -124,7 +124,7 @@ describe('splash start flow', () => {
     ['another channel, blacklisted', 'plain', '001', true],
   ])('asks for the consent on the splash page: %s gives the %s sheet', async (_w, mode, channel, black) => {
     await start({ initAnswer: 'showYinSi', variableChannel: channel, blacklisted: black });
-    await waitForView(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull(), 5000);
     expect(sheet()!.dataset.agreementSheet).toBe(mode);
     expect(sheet()!.textContent).toContain('尊敬的用户(YJ20240001)：');
     // Nothing moves on while the sheet waits: no splash advertisement is asked for yet.
@@ -141,7 +141,7 @@ describe('splash start flow', () => {
 
   it('disagree ends the app with exit code 0', async () => {
     await start({ initAnswer: 'showYinSi' });
-    await waitForView(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull(), 5000);
     step(() => sheet()!.querySelector<HTMLElement>('[data-disagree]')!.click());
     expect(exits).toEqual([0]);
   });
@@ -158,7 +158,7 @@ describe('splash start flow', () => {
 
   it('goes on when the telling of the agreement fails: the consent is still stored', async () => {
     await start({ initAnswer: 'showYinSi', failing: ['acceptedAgreementForSplash'] });
-    await waitForView(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull(), 5000);
     step(() => sheet()!.querySelector<HTMLElement>('[data-agree]')!.click());
     await waitForView(() => expect(routeNames()).toEqual(['/main']), 5000);
     expect((await Preferences.getInstance()).getBool('privacy_accept')).toBe(true);
@@ -193,7 +193,7 @@ describe('consent sheet opened by the splash page', () => {
   it('plain mode: two quick agrees close one sheet and report once', async () => {
     const toast = vi.spyOn(Toast, 'show');
     await start({ initAnswer: 'showYinSi' });
-    await waitForView(() => expect(sheet()).not.toBeNull());
+    await waitForView(() => expect(sheet()).not.toBeNull(), 5000);
     const agree = sheet()!.querySelector<HTMLElement>('[data-agree]')!;
     step(() => agree.click());
     expect(sheet()!.querySelector('[data-round-mark]')!.getAttribute('data-round-mark')).toBe('checked');

@@ -1,5 +1,6 @@
 // Entry of the app in the browser: the start-up sequence, then the root view.
 import { channelTransport, MethodChannel } from '../platform/channels';
+import { Nav } from '../platform/nav/navigator';
 import { ApiService } from './api/services/api_service';
 import { Deps } from '../platform/state/container';
 import { bootstrap } from './app';
@@ -19,6 +20,8 @@ import { UserUtil } from './utils/user_utils';
   aliAuth: AliAuthUtils,
   // The main page's start-up (splash, interstitials, the consent of a first start) is over.
   started: () => Deps.isRegistered(LmMainLogic) && Deps.find(LmMainLogic).startupDone,
+  // Opens a route by name, for the pages no built page leads to yet.
+  nav: Nav,
 };
 
 void bootstrap(document.getElementById('root')!);

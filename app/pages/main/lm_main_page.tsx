@@ -9,6 +9,7 @@ import { kAppColor } from '../../style/color';
 import { DoubleTapBackExitApp } from '../../widgets/double_tap_back_exit_app';
 import { KeepAliveWidget } from '../../widgets/keep_alive_widget';
 import { LmHomePage } from '../home/lm_home_page';
+import { LmMinePage } from '../mine/lm_mine_page';
 import { LmMainLogic } from './lm_main_logic';
 
 export { NOT_YET_OPEN_TEXT };
@@ -18,12 +19,12 @@ const SELECTED = kAppColor('#FF9564FF');
 const UNSELECTED = kAppColor('#FF5D3AAF');
 export const BOTTOM_BAR_HEIGHT = 56;
 
-/** The tab pages in bar order; the material library and the mine page are not part of the build yet. */
+/** The tab pages in bar order; the material library is not part of the build yet. */
 function tabPages(): ReactNode[] {
   return [
     <KeepAliveWidget key="home" child={<LmHomePage />} />,
     <KeepAliveWidget key="material" child={<NotYetOpenPage title="素材库" showBar={false} />} />,
-    <KeepAliveWidget key="mine" child={<NotYetOpenPage title="我的" showBar={false} />} />,
+    <KeepAliveWidget key="mine" child={<LmMinePage />} />,
   ];
 }
 

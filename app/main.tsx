@@ -2,8 +2,9 @@
 import { channelTransport, MethodChannel } from '../platform/channels';
 import { Nav } from '../platform/nav/navigator';
 import { ApiService } from './api/services/api_service';
+import { Deps } from '../platform/state/container';
 import { bootstrap } from './app';
-import { GroMoreUtils } from './libs/ad_bridge/gro_more_utils';
+import { LmMainLogic } from './pages/main/lm_main_logic';
 import { AliAuthUtils } from './utils/aliauth_utils';
 import { UserUtil } from './utils/user_utils';
 
@@ -17,13 +18,10 @@ import { UserUtil } from './utils/user_utils';
   // The login state and its entry, until the mine page that starts a login exists.
   userUtil: UserUtil,
   aliAuth: AliAuthUtils,
+  // The main page's start-up (splash, interstitials, the consent of a first start) is over.
+  started: () => Deps.isRegistered(LmMainLogic) && Deps.find(LmMainLogic).startupDone,
   // Opens a route by name, for the pages no built page leads to yet.
   nav: Nav,
-  // What the splash page does for the logins, until it exists: the project configuration, the one-click SDK.
-  startLoginSdks: async () => {
-    await GroMoreUtils.instance.initAd({ channel: '', realChannel: '', version: '', isAgreement: true });
-    await AliAuthUtils.onInit();
-  },
 };
 
 void bootstrap(document.getElementById('root')!);

@@ -11,7 +11,7 @@ import { makeClip } from '../host/testing/media';
 import { startTestHost } from '../host/testing/test_host';
 import type { Browser } from 'playwright-core';
 import { ensureSampleMedia, SAMPLES } from '../host/samples/samples';
-import { buildFixture, launchBrowser, openPhonePage } from '../e2e/support';
+import { buildFixture, launchBrowser, openPhonePage, passStartUp } from '../e2e/support';
 import { clipInfo, exportInBrowser, type ClipInfo } from '../e2e/video_edit_flow';
 
 /** Milliseconds from opening "/videoEdit" to the first clip's first frame and to both covers. */
@@ -22,9 +22,7 @@ async function openEditor(
 ): Promise<{ frame: number; covers: number }> {
   const page = await openPhonePage(browser, url);
   try {
-    await page.waitForFunction(() => (window as any).__edit?.route() === '/splash', null, {
-      timeout: 30_000,
-    });
+    await passStartUp(page, '__edit');
     // The function below keeps its inner names through a helper of the compiler, which the page lacks.
     await page.evaluate('window.__name = (f) => f');
     let best = { frame: Infinity, covers: Infinity };
@@ -59,7 +57,8 @@ async function openEditor(
       // The closed page slides away before the next round looks for pictures.
       await page.waitForFunction(
         () =>
-          (window as any).__edit.route() === '/splash' && !document.querySelector('[data-page="video-edit"]'),
+          (window as any).__edit.route() !== '/videoEdit' &&
+          !document.querySelector('[data-page="video-edit"]'),
       );
     }
     return best;

@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClip, makeSong } from '../host/testing/media';
 import { startTestHost } from '../host/testing/test_host';
-import { buildFixture, launchBrowser, openPhonePage } from './support';
+import { buildFixture, launchBrowser, openPhonePage, passStartUp } from './support';
 import { clipInfo } from './video_edit_flow';
 
 let browser: Browser;
@@ -132,9 +132,7 @@ describe('one whole edit in the browser', () => {
     // Frames the page sends to the host: a drag must not cost one per move.
     let framesSent = 0;
     page.on('websocket', (ws) => ws.on('framesent', () => framesSent++));
-    await page.waitForFunction(() => (window as any).__edit?.route() === '/splash', null, {
-      timeout: 30_000,
-    });
+    await passStartUp(page, '__edit');
     // The app font is a web font of the page, used by every text.
     expect(
       await page.evaluate(async () => {

@@ -2,6 +2,7 @@
 // tools' result page and the landscape-to-portrait page: the video at its own
 // aspect ratio and the control bar under it.
 import type { ReactNode } from 'react';
+import type { Controller } from '../../../platform/state/controller';
 import { useRx, useUpdate, usePut } from '../../../platform/state/views';
 import { VideoPlayer } from '../../../platform/video_player';
 import { kAppColor, kAppThemeColor } from '../../style/color';
@@ -15,8 +16,21 @@ export const kPlayerPageColor = kAppColor('#FF0D0D29');
 const trackShape = new MyCustomTrackShape();
 
 /** Play button, position, length and seek slider; rebuilt on every change of the player. */
-export function VideoPlayerControlBar({ logic }: { logic: VideoPlayerLogic }): ReactNode {
-  useUpdate(logic);
+export function VideoPlayerControlBar({
+  logic,
+  playIcon = 'assets/images/icon_video_play_small.png',
+  pauseIcon = 'assets/images/icon_video_pause_small.png',
+  updateId,
+}: {
+  /** A player's controller: this page's, or another tool's with the same three members. */
+  logic: Controller & Pick<VideoPlayerLogic, 'videoPlayerController' | 'togglePlayer' | 'seekTo'>;
+  /** Asset paths of the button's two pictures; the small ones unless a page names others. */
+  playIcon?: string;
+  pauseIcon?: string;
+  /** The update id the controller publishes on every change of its player; none: every update. */
+  updateId?: string;
+}): ReactNode {
+  useUpdate(logic, updateId);
   const v = logic.videoPlayerController?.value;
   const playing = v?.isPlaying ?? false;
   const position = Math.trunc(v?.position ?? 0);
@@ -26,7 +40,7 @@ export function VideoPlayerControlBar({ logic }: { logic: VideoPlayerLogic }): R
       <img
         role="button"
         aria-label={playing ? '暂停' : '播放'}
-        src={`/${playing ? 'assets/images/icon_video_pause_small.png' : 'assets/images/icon_video_play_small.png'}`}
+        src={`/${playing ? pauseIcon : playIcon}`}
         alt=""
         onClick={() => logic.togglePlayer()}
         style={{ width: 18, margin: '0 8px', cursor: 'pointer' }}
@@ -89,6 +103,43 @@ export function VideoPlayerArea({
   );
 }
 
+/** The small turning ring a page shows until its player is ready. */
+export function PlayerSpinner(): ReactNode {
+  return (
+    <div
+      data-player-spinner=""
+      className="yj-ring"
+      style={{
+        width: 20,
+        height: 20,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: '2px solid rgba(255,255,255,0.54)',
+        borderTopColor: 'transparent',
+      }}
+    />
+  );
+}
+
+/** The big play picture in the middle of a paused video; taps go through it to the video. */
+export function CenterPlayIcon({ width }: { width: number }): ReactNode {
+  return (
+    <img
+      data-play-icon=""
+      src="/assets/images/icon_video_play.png"
+      alt=""
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        width,
+        transform: 'translate(-50%, -50%)',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
 /** The spinner until the player is ready, then the video, the control bar and a gap. */
 export function VideoPlayerBody({
   logic,
@@ -101,18 +152,7 @@ export function VideoPlayerBody({
   if (!ready) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div
-          data-player-spinner=""
-          className="yj-ring"
-          style={{
-            width: 20,
-            height: 20,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            border: '2px solid rgba(255,255,255,0.54)',
-            borderTopColor: 'transparent',
-          }}
-        />
+        <PlayerSpinner />
       </div>
     );
   }

@@ -90,13 +90,13 @@ describe('how a child ends', () => {
   it('is recorded in the device folder while it runs, and forgotten after', async () => {
     const before = liveMediaProcesses();
     const p = startMedia('ffmpeg', [], { binary: script('waits.sh', 'sleep 30'), device });
-    expect(readRecords(device).map((r) => r.pid)).toContain(p.pid);
+    expect(readRecords(device).map((r) => r.token)).toContain(p.token);
     expect(liveMediaProcesses()).toBe(before + 1);
     p.kill();
     const r = await p.done;
     expect(r.cancelled).toBe(true);
     expect(processExists(p.pid!)).toBe(false);
-    expect(readRecords(device).map((rec) => rec.pid)).not.toContain(p.pid);
+    expect(readRecords(device).map((rec) => rec.token)).not.toContain(p.token);
     expect(liveMediaProcesses()).toBe(before);
   });
 

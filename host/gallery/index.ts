@@ -62,7 +62,7 @@ export function createGallery(device: Device, log: (m: string) => void = () => {
 
   async function save(p: string, kind: GalleryKind): Promise<GalleryAsset> {
     const src = resolveAppPath(device, p);
-    const info = await probeFile(src);
+    const info = await probeFile(device, src);
     const c = classify(info);
     if (!c) throw new PlatformException(GalleryError.notMedia, `not a video or picture: ${p}`);
     if (c.kind !== kind) throw new PlatformException(GalleryError.wrongKind, `not a ${kind}: ${p}`);

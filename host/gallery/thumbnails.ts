@@ -54,6 +54,7 @@ export class GalleryThumbnails {
         try {
           const size = coverSize(a, w, h);
           const bytes = await thumbnailBytes(
+            this.device,
             a.path,
             {
               // A video's very first frame is often black; a moment later it shows something.
@@ -63,7 +64,6 @@ export class GalleryThumbnails {
               quality: 80,
               format: 'jpeg',
             },
-            this.device.dir('temp'),
           );
           if (!bytes) throw new Error('the file shows no picture');
           await fsp.mkdir(this.dir, { recursive: true });

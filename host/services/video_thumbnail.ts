@@ -17,7 +17,8 @@ import type { Device } from '../device';
 import { argMap, optNumber, reqString, type Args } from './call_args';
 import { fsError, resolveAppPath, writeFileAtomic } from './fs_util';
 import { probeFile, type MediaInformation, type StreamInformation } from './media_probe';
-import { Gate, lastLine, runMedia, type MediaResult } from '../ffmpeg/process';
+import { plainInputArgs } from '../ffmpeg/command_policy';
+import { lastLine, runMedia, type MediaResult } from '../ffmpeg/process';
 
 export { VIDEO_THUMBNAIL_CHANNEL, type ThumbnailFormat };
 
@@ -33,9 +34,6 @@ export interface ThumbnailRequest {
 
 const MAX_SIDE = 8192;
 const DEFAULT_QUALITY = 75;
-// A strip of a trim slider asks for a dozen frames at once; more children than
-// this only compete for the same cores.
-const gate = new Gate(4);
 
 function sideArg(a: Args, key: string): number | null {
   const v = optNumber(a, key);
@@ -79,7 +77,7 @@ function encoderArgs(r: ThumbnailRequest): string[] {
 function inputArgs(info: MediaInformation, seconds: number): string[] {
   // A picture's "%d" is part of its name, not a sequence pattern.
   const picture = info.format === 'image2' ? ['-pattern_type', 'none'] : [];
-  return ['-ss', seconds.toFixed(3), ...picture, '-i', info.path];
+  return ['-ss', seconds.toFixed(3), ...plainInputArgs(), ...picture, '-i', path.resolve(info.path)];
 }
 
 function failed(r: MediaResult): PlatformException {
@@ -92,6 +90,7 @@ function failed(r: MediaResult): PlatformException {
 }
 
 async function frameAt(
+  device: Device,
   info: MediaInformation,
   v: StreamInformation,
   seconds: number,
@@ -114,7 +113,7 @@ async function frameAt(
       'image2pipe',
       'pipe:1',
     ],
-    { collectStdout: true, timeoutMs: 60_000 },
+    { device, collectStdout: true, timeoutMs: 60_000 },
   );
   if (!res.ok) throw failed(res);
   return res.stdout;
@@ -122,14 +121,14 @@ async function frameAt(
 
 /** The last frame: decode the final seconds and keep overwriting one picture. */
 async function lastFrame(
+  device: Device,
   info: MediaInformation,
   v: StreamInformation,
   lengthMs: number,
   r: ThumbnailRequest,
-  tempDir: string,
 ): Promise<Buffer> {
   const tmp = path.join(
-    tempDir,
+    device.dir('temp'),
     `.thumb-${crypto.randomBytes(6).toString('hex')}.${r.format === 'png' ? 'png' : 'jpg'}`,
   );
   try {
@@ -150,7 +149,7 @@ async function lastFrame(
         'image2',
         tmp,
       ],
-      { outputs: [tmp], timeoutMs: 60_000 },
+      { device, outputs: [tmp], timeoutMs: 60_000 },
     );
     if (!res.ok) throw failed(res);
     return await fsp.readFile(tmp);
@@ -168,27 +167,25 @@ async function lastFrame(
  * past the end gives the last frame); null when the file has no video stream.
  */
 export async function thumbnailBytes(
+  device: Device,
   abs: string,
   r: ThumbnailRequest,
-  tempDir: string,
 ): Promise<Uint8Array | null> {
-  const info = await probeFile(abs);
+  const info = await probeFile(device, abs);
   const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
   if (!v) return null;
   const lengthMs = v.duration ?? info.duration;
   const frameMs = v.frameRate ? 1000 / v.frameRate : 40;
-  return gate.run(async () => {
-    let bytes: Buffer | null = null;
-    if (lengthMs === null) bytes = await frameAt(info, v, 0, r);
-    else if (r.timeMs < lengthMs - frameMs) bytes = await frameAt(info, v, r.timeMs / 1000, r);
-    // Past the last frame's start, or a seek that found nothing (a stream that
-    // ends before the container does): the last frame there is.
-    if ((!bytes || bytes.length === 0) && lengthMs !== null)
-      bytes = await lastFrame(info, v, lengthMs, r, tempDir);
-    if (!bytes || bytes.length === 0)
-      throw new PlatformException('thumbnail-failed', 'the video gave no frame');
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  });
+  // Each child waits for a short-child slot of the process module: a strip of
+  // a dozen frames, or a thousand calls, never runs more children than that.
+  let bytes: Buffer | null = null;
+  if (lengthMs === null) bytes = await frameAt(device, info, v, 0, r);
+  else if (r.timeMs < lengthMs - frameMs) bytes = await frameAt(device, info, v, r.timeMs / 1000, r);
+  // Past the last frame's start, or a seek that found nothing (a stream that
+  // ends before the container does): the last frame there is.
+  if ((!bytes || bytes.length === 0) && lengthMs !== null) bytes = await lastFrame(device, info, v, lengthMs, r);
+  if (!bytes || bytes.length === 0) throw new PlatformException('thumbnail-failed', 'the video gave no frame');
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** The file name of a frame: the video's own name, the time, and our extension, with nothing that could act as a path. */
@@ -203,17 +200,16 @@ export function thumbnailName(videoPath: string, timeMs: number, format: Thumbna
 
 export function register(ctx: HostContext): void {
   const { device } = ctx;
-  const temp = device.dir('temp');
   ctx.registry.handle<VideoThumbnailMethod>(VIDEO_THUMBNAIL_CHANNEL, {
     thumbnailData: async (args) => {
       const a = argMap(args);
-      return thumbnailBytes(resolveAppPath(device, reqString(a, 'video')), requestFrom(a), temp);
+      return thumbnailBytes(device, resolveAppPath(device, reqString(a, 'video')), requestFrom(a));
     },
     thumbnailFile: async (args): Promise<Value> => {
       const a = argMap(args);
       const video = reqString(a, 'video');
       const r = requestFrom(a);
-      const bytes = await thumbnailBytes(resolveAppPath(device, video), r, temp);
+      const bytes = await thumbnailBytes(device, resolveAppPath(device, video), r);
       if (!bytes) return null;
       return writeThumbnail(
         device,

@@ -3,3 +3,4 @@
 // serves HTTP and WebSockets for real is in test_host.ts.
 export * from './device';
 export * from './media';
+export * from './commands';

@@ -137,16 +137,17 @@ const RECENT_MAX = 64;
 const inFlight = new Map<string, Promise<MediaInformation>>();
 
 /**
- * Probes an absolute path inside the device folder; fails with 'not-found',
- * 'not-a-file' (a folder, a named pipe, a device: nothing is opened then) or
- * 'probe-failed' (also for a playlist or a list of other files: only a file
- * that is media itself is read).
+ * Probes an absolute path inside the device folder; fails with 'not-found' or
+ * 'probe-failed': also for a folder, a named pipe or a device (nothing is
+ * opened then), and for a playlist or a list of other files (only a file that
+ * is media itself is read).
  */
 export async function probeFile(device: Device, abs: string): Promise<MediaInformation> {
   let version: string;
   try {
     const st = await fsp.stat(abs);
-    if (!st.isFile()) throw new PlatformException('not-a-file', 'not a media file: a folder, pipe or device');
+    // Nothing but a regular file is opened: a named pipe would hang the probe.
+    if (!st.isFile()) throw new PlatformException('probe-failed', 'not a media file: a folder, pipe or device');
     version = `${abs}\u0000${st.size}\u0000${st.mtimeMs}\u0000${st.ino}`;
   } catch (err) {
     throw fsError(err, abs);

@@ -1,7 +1,7 @@
 // Makes sure the system packages the project runs on are here: ffmpeg and the
-// bubblewrap sandbox it runs in, the CJK
-// font that drawtext and the browser share, and (for tests) Chromium. Installs
-// them with apt-get when this user may, otherwise says exactly what to run.
+// bubblewrap sandbox it runs in, the CJK font that drawtext and the browser
+// share, and (for tests) Chromium. Installs them with apt-get when this user
+// may, otherwise says exactly what to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 

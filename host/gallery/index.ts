@@ -16,7 +16,7 @@ import {
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { argMap, optNumber, reqString, type Args } from '../services/call_args';
-import { checkedPath, fsError, resolveAppPath, tempSibling } from '../services/fs_util';
+import { checkedPath, copyRegular, fsError, resolveAppPath, tempSibling } from '../services/fs_util';
 import { probeFile } from '../services/media_probe';
 import { classify, safeFileName } from './classify';
 import { GalleryIndex } from './gallery_index';
@@ -68,7 +68,7 @@ export function createGallery(device: Device, log: (m: string) => void = () => {
     if (c.kind !== kind) throw new PlatformException(GalleryError.wrongKind, `not a ${kind}: ${p}`);
     const tmp = tempSibling(path.join(index.root, path.basename(src)));
     try {
-      await fsp.copyFile(src, tmp);
+      await copyRegular(src, tmp, p);
     } catch (err) {
       await fsp.rm(tmp, { force: true }).catch(() => {});
       throw fsError(err, p);

@@ -3,6 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformException } from '../../protocol/envelope';
+import { setEntry } from '../../protocol/values';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { argMap, reqString } from './call_args';
@@ -89,7 +90,7 @@ function rotationOf(s: RawStream): number {
 
 function textTags(t: Record<string, unknown> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(t ?? {})) if (typeof v === 'string') out[k] = v;
+  for (const [k, v] of Object.entries(t ?? {})) if (typeof v === 'string') setEntry(out, k, v);
   return out;
 }
 

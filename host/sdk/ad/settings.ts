@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Device } from '../../device';
-import { isValueMap } from '../../../protocol/values';
+import { isValueMap, setEntry } from '../../../protocol/values';
 
 export interface AdSdkSettings {
   /** Answer of "initAd": "startover" goes on, "showYinSi" asks for the privacy consent first. */
@@ -108,7 +108,7 @@ export function normaliseAdSdkSettings(raw: unknown, defaults = defaultAdSdkSett
     // A key given with a text replaces the default; the file may also drop a key by giving null.
     const merged: Record<string, string> = { ...defaults.projectConfig };
     for (const [k, v] of Object.entries(pc)) {
-      if (typeof v === 'string') merged[k] = v;
+      if (typeof v === 'string') setEntry(merged, k, v);
       else if (v === null) delete merged[k];
     }
     s.projectConfig = merged;

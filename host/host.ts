@@ -9,7 +9,7 @@ import { Device } from './device';
 import { configureMediaLimits } from './ffmpeg/process';
 import { sandboxState } from './ffmpeg/sandbox';
 import { settleLeftovers } from './leftovers';
-import { HostServer, type RouteHandler } from './server';
+import { HostServer, type Backpressure, type RouteHandler } from './server';
 import { defaultServices } from './services_list';
 
 export interface StartOptions extends Partial<HostSettings> {
@@ -22,6 +22,8 @@ export interface StartOptions extends Partial<HostSettings> {
   onSession?: (s: Session) => void;
   /** Mount the backend stand-in under "/api" (default: yes, unless BACKEND=0). */
   backend?: boolean;
+  /** Bounds of what may wait unsent on one channel connection (tests). */
+  backpressure?: Partial<Backpressure>;
 }
 
 export interface RunningHost {
@@ -82,6 +84,7 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
     log,
     routes: { ...mounted?.routes, ...opts.routes },
     onSession: opts.onSession,
+    backpressure: opts.backpressure,
   });
   const port = await server.listen();
   let stopped = false;

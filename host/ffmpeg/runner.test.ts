@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ffPath } from '../../protocol/ffmpeg_command';
 import { PlatformException } from '../../protocol/envelope';
 import {
@@ -13,6 +13,7 @@ import {
   TEST_COMMANDS,
 } from '../testing';
 import { readRecords } from './orphans';
+import { configureMediaLimits, defaultJobSlots } from './process';
 import {
   CANCEL_CODE,
   HostRunner,
@@ -271,5 +272,36 @@ describe('the example export', () => {
     expect(Math.abs(p.duration - 10)).toBeLessThan(0.2);
     expect(p.streams.sort()).toEqual(['audio', 'video']);
     expect(stats.at(-1)!.time / 10_000).toBeGreaterThan(0.97);
+  });
+});
+
+describe('the job queue', () => {
+  afterEach(() => configureMediaLimits({ jobs: defaultJobSlots() }));
+
+  it('holds jobs past the slots, says so in their log, keeps their order and cancels one that waits', async () => {
+    configureMediaLimits({ jobs: 1 });
+    const logs: LogRecord[][] = [[], [], []];
+    const completed: number[] = [];
+    const ids = logs.map((l, i) =>
+      runner.executeAsync(longEncode(path.join(temp, `queued-${i}.mp4`), 30), {
+        onLog: (r) => l.push(r),
+        onComplete: (j) => completed.push(j.id),
+      }),
+    );
+    const [a, b, c] = ids.map((id) => runner.job(id)!);
+    expect([a.state, b.state, c.state]).toEqual(['running', 'created', 'created']);
+    expect(logs[1][0].message).toMatch(/waiting for a free job slot: next in line/);
+    expect(logs[2][0].message).toMatch(/1 job\(s\) ahead/);
+    expect(runner.cancel(c.id)).toEqual([c.id]);
+    await c.done;
+    expect(c).toMatchObject({ returnCode: CANCEL_CODE, state: 'completed', pid: null });
+    expect(completed).toEqual([c.id]);
+    expect(fs.existsSync(path.join(temp, 'queued-2.mp4'))).toBe(false);
+    runner.cancel(a.id);
+    await a.done;
+    await waitFor(() => b.state === 'running');
+    runner.cancel(b.id);
+    await b.done;
+    expect(completed).toEqual([c.id, a.id, b.id]);
   });
 });

@@ -4,3 +4,4 @@
 export * from './device';
 export * from './media';
 export * from './commands';
+export * from './host_process';

@@ -98,7 +98,8 @@ describe('the start after a host was killed', () => {
     const folder = path.join(dir, 'temp', 'video_compress');
     const left = await killMidway(
       dir,
-      (t) => void t.invoke(COMPRESS_CHANNEL, 'compressVideo', { path: clip, quality: 'medium' }).catch(() => {}),
+      (t) =>
+        void t.invoke(COMPRESS_CHANNEL, 'compressVideo', { path: clip, quality: 'medium' }).catch(() => {}),
       () => {
         const f = fs.existsSync(folder) ? fs.readdirSync(folder)[0] : undefined;
         return f ? path.join(folder, f) : null;
@@ -126,7 +127,10 @@ describe('temporary files of writes that never finished', () => {
       path.join(device.dir('temp'), '.gallery-import-7.part'),
       path.join(device.dir('temp'), '.thumb-a1b2c3d4e5f6.jpg'),
     ];
-    const kept = [path.join(device.dir('documents'), 'notes.txt'), path.join(device.dir('documents'), '.hidden.tmp')];
+    const kept = [
+      path.join(device.dir('documents'), 'notes.txt'),
+      path.join(device.dir('documents'), '.hidden.tmp'),
+    ];
     for (const f of [...left, ...kept]) fs.writeFileSync(f, 'x');
     const settled = await settleLeftovers(device);
     expect(settled.temporary).toBe(left.length);

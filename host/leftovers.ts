@@ -12,7 +12,11 @@ import { reapOrphans } from './ffmpeg/orphans';
  * temporary sibling (".<name>.<12 hex>.tmp"), a gallery import in progress, a
  * last-frame grab.
  */
-const LEFTOVER = [/^\..+\.[0-9a-f]{12}\.tmp$/, /^\.gallery-import-.+\.part$/, /^\.thumb-[0-9a-f]{12}\.(png|jpg)$/];
+const LEFTOVER = [
+  /^\..+\.[0-9a-f]{12}\.tmp$/,
+  /^\.gallery-import-.+\.part$/,
+  /^\.thumb-[0-9a-f]{12}\.(png|jpg)$/,
+];
 
 export interface Settled {
   killed: number;

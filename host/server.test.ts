@@ -229,9 +229,12 @@ describe('a client that does not read', () => {
         ws.send(encodeEnvelope({ kind: Kind.Call, id, channel: 'test', method: 'big', args: null }));
       const other = host.client();
       await expect(other.invoke('yj/host', 'echo', 'served')).resolves.toBe('served');
-      await vi.waitFor(() => expect(logs.join('\n')).toMatch(/closed a channel connection: its app read nothing/), {
-        timeout: 10_000,
-      });
+      await vi.waitFor(
+        () => expect(logs.join('\n')).toMatch(/closed a channel connection: its app read nothing/),
+        {
+          timeout: 10_000,
+        },
+      );
       await expect(other.invoke('yj/host', 'echo', 'still served')).resolves.toBe('still served');
       ws.terminate();
     } finally {

@@ -155,7 +155,10 @@ export class HostServer {
       const pending = ws.bufferedAmount;
       if (pending > bounds.hardBytes) return stop(`${pending} bytes unread`);
       if (pending > bounds.closeBytes) {
-        over ??= setTimeout(() => stop(`its app read nothing for ${bounds.stuckMs / 1000} s`), bounds.stuckMs);
+        over ??= setTimeout(
+          () => stop(`its app read nothing for ${bounds.stuckMs / 1000} s`),
+          bounds.stuckMs,
+        );
       } else if (over) {
         clearTimeout(over);
         over = null;

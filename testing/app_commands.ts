@@ -61,7 +61,11 @@ function clip(file: string, over: Partial<ExportClip> = {}): ExportClip {
   };
 }
 
-function exportStep(f: SampleFiles, name: string, spec: Omit<Parameters<typeof buildExportCommand>[0], 'outputPath'>): SampleStep[] {
+function exportStep(
+  f: SampleFiles,
+  name: string,
+  spec: Omit<Parameters<typeof buildExportCommand>[0], 'outputPath'>,
+): SampleStep[] {
   const output = path.join(f.folder, `outPath_${name}.mp4`);
   return [{ command: buildExportCommand({ ...spec, outputPath: output }).command, output }];
 }

@@ -164,11 +164,17 @@ class SqliteWorker {
       this.child = null;
       if (this.current) {
         this.log(`the database process ended (${sig ?? code}) during a statement`);
-        this.settle({ id: this.current.req.id, ok: false, code: null, message: 'the database process ended' });
+        this.settle({
+          id: this.current.req.id,
+          ok: false,
+          code: null,
+          message: 'the database process ended',
+        });
       }
     });
     // A new process opens again what the one before had open; those answers are nobody's.
-    for (const [name, file] of this.opened) child.send({ id: 0, op: 'open', name, file } satisfies WorkerRequest);
+    for (const [name, file] of this.opened)
+      child.send({ id: 0, op: 'open', name, file } satisfies WorkerRequest);
     return child;
   }
 

@@ -13,9 +13,7 @@ export type WorkerRequest =
 
 /** Rows as column names and value lists: the host makes the records, so a column named "__proto__" stays data. */
 export type WorkerResult =
-  | { columns: string[]; rows: unknown[][] }
-  | { changes: number; lastInsertRowid: number }
-  | boolean;
+  { columns: string[]; rows: unknown[][] } | { changes: number; lastInsertRowid: number } | boolean;
 
 export type WorkerReply =
   | { id: number; ok: true; result: WorkerResult | WorkerResult[] }

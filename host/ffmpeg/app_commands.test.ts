@@ -62,7 +62,10 @@ describe('every command the app builds runs through the runner', () => {
     [
       'split screen, two above each other',
       (f, out) =>
-        `-i ${q(f.landscape)} -i ${q(f.portrait)} -filter_complex "nullsize=1080x1920[base];`.replace('nullsize', 'nullsrc=size') +
+        `-i ${q(f.landscape)} -i ${q(f.portrait)} -filter_complex "nullsize=1080x1920[base];`.replace(
+          'nullsize',
+          'nullsrc=size',
+        ) +
         '[0:v]fps=fps=30,setpts=PTS-STARTPTS,crop=w=280.0:h=240.0:x=20.0:y=0.0,scale=1080x960[upper];' +
         '[1:v]fps=fps=30,setpts=PTS-STARTPTS,crop=w=240.0:h=205.0:x=0.0:y=57.5,scale=1080x960[down];' +
         '[base][upper]overlay=shortest=1[tmp1];[tmp1][down]overlay=shortest=1:x=0:y=960" ' +
@@ -82,7 +85,8 @@ describe('every command the app builds runs through the runner', () => {
     ],
     [
       'audio cut',
-      (f, out) => `-i ${q(f.song)} -ss 0.5 -to 2.5 -af "volume=1.0,asetrate=44100*1.5" -c:a libmp3lame ${out('mp3')} -y`,
+      (f, out) =>
+        `-i ${q(f.song)} -ss 0.5 -to 2.5 -af "volume=1.0,asetrate=44100*1.5" -c:a libmp3lame ${out('mp3')} -y`,
     ],
     ...(['mp3', 'aac', 'wav', 'm4a'] as const).map(
       (ext): [string, (f: SampleFiles, out: (ext: string) => string) => string] => [
@@ -133,13 +137,20 @@ describe('every command the app builds runs through the runner', () => {
       for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
         const p = path.join(dir, e.name);
         if (e.isDirectory()) walk(p);
-        else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) && /\bffPath\(/.test(fs.readFileSync(p, 'utf8')))
+        else if (
+          /\.tsx?$/.test(e.name) &&
+          !/\.test\.tsx?$/.test(e.name) &&
+          /\bffPath\(/.test(fs.readFileSync(p, 'utf8'))
+        )
           builders.push(path.relative(root, p));
       }
     };
     walk(path.join(root, 'app'));
     expect(builders.length).toBeGreaterThan(0);
     const sampled = new Set(APP_COMMAND_SAMPLES.map((s) => s.module));
-    expect(builders.filter((b) => !sampled.has(b)), 'builders without a sample in testing/app_commands.ts').toEqual([]);
+    expect(
+      builders.filter((b) => !sampled.has(b)),
+      'builders without a sample in testing/app_commands.ts',
+    ).toEqual([]);
   });
 });

@@ -83,7 +83,8 @@ export function checkGraph(graph: string, where: string, table: CommandTable, de
   try {
     filters = parseGraph(graph);
   } catch (err) {
-    if (err instanceof GraphSyntaxError) refuse(`the filter graph of ${where} cannot be read: ${err.message}`);
+    if (err instanceof GraphSyntaxError)
+      refuse(`the filter graph of ${where} cannot be read: ${err.message}`);
     throw err;
   }
   for (const f of filters) {
@@ -91,8 +92,7 @@ export function checkGraph(graph: string, where: string, table: CommandTable, de
     if (!rule) refuse(`the filter "${f.name}" (in ${where}) is not one the app uses`);
     if (!rule.files || f.args === null) continue;
     for (const o of parseOptions(f.args)) {
-      if (o.key === null)
-        refuse(`the filter "${f.name}" (in ${where}) takes its options by name: key=value`);
+      if (o.key === null) refuse(`the filter "${f.name}" (in ${where}) takes its options by name: key=value`);
       if (rule.files.includes(o.key)) plainFile(device, o.value, 'a font or text file');
     }
   }
@@ -124,7 +124,9 @@ function checkList(device: Device, list: string): void {
     if (line.slice(name.end).trim() !== '') refuse('a concat list entry holds more than one file name');
     // What the concat reader's safe mode takes: plain names below the list's folder.
     if (!SAFE_NAME.test(name.value))
-      refuse(`a concat list names its files plainly, below the list's folder: not ${JSON.stringify(name.value)}`);
+      refuse(
+        `a concat list names its files plainly, below the list's folder: not ${JSON.stringify(name.value)}`,
+      );
     plainFile(device, path.join(path.dirname(list), name.value), 'a file of a list');
   }
 }

@@ -161,7 +161,21 @@ export const APP_COMMANDS: CommandTable = {
     m4a: 'ipod',
     wav: 'wav',
   },
-  muxers: ['mp4', 'mov', 'matroska', 'avi', 'asf', 'mpeg', 'flv', 'f4v', 'mpegts', 'mp3', 'adts', 'ipod', 'wav'],
+  muxers: [
+    'mp4',
+    'mov',
+    'matroska',
+    'avi',
+    'asf',
+    'mpeg',
+    'flv',
+    'f4v',
+    'mpegts',
+    'mp3',
+    'adts',
+    'ipod',
+    'wav',
+  ],
   filters: {
     // Sources.
     anullsrc: {},

@@ -87,7 +87,8 @@ function parseRecord(text: string, token: string): ChildRecord | null {
   } catch {
     return null;
   }
-  if (!isValueMap(v) || v.token !== token || typeof v.tool !== 'string' || !Array.isArray(v.outputs)) return null;
+  if (!isValueMap(v) || v.token !== token || typeof v.tool !== 'string' || !Array.isArray(v.outputs))
+    return null;
   const o = v.owner;
   if (!isValueMap(o) || typeof o.pid !== 'number' || typeof o.startTime !== 'string') return null;
   return {
@@ -161,7 +162,8 @@ export function reapOrphans(device: Device): Reaped {
   const orphaned = readRecords(device).filter((r) => !ownerAlive(r));
   // Records an earlier version kept in one shared file, and its temporary files.
   for (const name of safeList(device.dir('state')))
-    if (/^ffmpeg_jobs\.json(\..*\.tmp)?$/.test(name)) fs.rmSync(path.join(device.dir('state'), name), { force: true });
+    if (/^ffmpeg_jobs\.json(\..*\.tmp)?$/.test(name))
+      fs.rmSync(path.join(device.dir('state'), name), { force: true });
   if (orphaned.length === 0) return result;
   const live = processesWithTokens(new Set(orphaned.map((r) => r.token)));
   for (const rec of orphaned) {

@@ -141,7 +141,12 @@ describe('bounded work', () => {
     expect(jobs[3].pid).toBeNull();
     // A waiting job cancelled never starts, and counts as cancelled.
     expect(jobs[3].cancel()).toBe(true);
-    expect(await jobs[3].done).toMatchObject({ started: false, cancelled: true, returnCode: CANCEL_CODE, ok: false });
+    expect(await jobs[3].done).toMatchObject({
+      started: false,
+      cancelled: true,
+      returnCode: CANCEL_CODE,
+      ok: false,
+    });
     expect(waits[4].at(-1)).toBe(1);
     jobs[0].kill();
     await jobs[0].done;
@@ -164,7 +169,13 @@ describe('bounded work', () => {
       const calls = clips.flatMap((c) => [
         probeFile(device, c),
         ...[0, 200, 400, 600, 800].map((t) =>
-          thumbnailBytes(device, c, { timeMs: t, maxWidth: 32, maxHeight: null, quality: 50, format: 'jpeg' }),
+          thumbnailBytes(device, c, {
+            timeMs: t,
+            maxWidth: 32,
+            maxHeight: null,
+            quality: 50,
+            format: 'jpeg',
+          }),
         ),
       ]);
       const results = await Promise.all(calls);

@@ -200,7 +200,10 @@ class Lane {
   }
 }
 
-const lanes: Record<MediaLane, Lane> = { job: new Lane(defaultJobSlots()), short: new Lane(defaultShortSlots()) };
+const lanes: Record<MediaLane, Lane> = {
+  job: new Lane(defaultJobSlots()),
+  short: new Lane(defaultShortSlots()),
+};
 
 /** Sets the limits (the host's settings; tests). Children already running keep running. */
 export function configureMediaLimits(limits: { jobs?: number; short?: number }): void {
@@ -487,7 +490,8 @@ export function startMedia(
       // The sandbox passes the tool's exit code on, and 128 + n for a tool ended by signal n.
       if (sandboxed && code !== null && code > 128 && code < 128 + 65) {
         const n = code - 128;
-        sig = (Object.entries(os.constants.signals).find(([, v]) => v === n)?.[0] ?? null) as NodeJS.Signals | null;
+        sig = (Object.entries(os.constants.signals).find(([, v]) => v === n)?.[0] ??
+          null) as NodeJS.Signals | null;
         if (sig) code = null;
       }
       let returnCode: number;
@@ -524,7 +528,12 @@ export function startMedia(
   const dropWaiting = (): boolean => {
     if (child || ended || !lane.leave(waiter)) return false;
     state.cancelled = true;
-    finish({ ...NEVER_STARTED, cancelled: true, returnCode: CANCEL_CODE, reason: `${tool} was cancelled before it started` });
+    finish({
+      ...NEVER_STARTED,
+      cancelled: true,
+      returnCode: CANCEL_CODE,
+      reason: `${tool} was cancelled before it started`,
+    });
     return true;
   };
   lane.enter(waiter);

@@ -31,11 +31,18 @@ afterAll(async () => {
   cleanup();
 });
 
-const ffmpeg = (...args: string[]) => runMedia('ffmpeg', ['-v', 'error', ...args], { device, timeoutMs: 30_000 });
+const ffmpeg = (...args: string[]) =>
+  runMedia('ffmpeg', ['-v', 'error', ...args], { device, timeoutMs: 30_000 });
 
 describe.skipIf(!available)('inside the sandbox', () => {
   it('cannot read a file outside the device folder', async () => {
-    const r = await ffmpeg('-i', path.join(outside, 'clip.mp4'), '-c', 'copy', path.join(device.dir('temp'), 'c.mp4'));
+    const r = await ffmpeg(
+      '-i',
+      path.join(outside, 'clip.mp4'),
+      '-c',
+      'copy',
+      path.join(device.dir('temp'), 'c.mp4'),
+    );
     expect(r.ok).toBe(false);
     expect(r.stderr).toMatch(/No such file or directory/);
   });

@@ -35,7 +35,12 @@ function findBwrap(): string | null {
 }
 
 /** The sandbox's options for a child that may write in `writable` and runs `binary`, reporting its pid on `infoFd`. */
-export function sandboxArgs(opts: { writable: readonly string[]; binary: string; cwd: string; infoFd: number }): string[] {
+export function sandboxArgs(opts: {
+  writable: readonly string[];
+  binary: string;
+  cwd: string;
+  infoFd: number;
+}): string[] {
   const args = [
     '--die-with-parent',
     '--unshare-all',
@@ -73,7 +78,8 @@ function realOrSelf(p: string): string {
 /** Whether children run sandboxed here; tried once, with a real start of the sandbox. */
 export function sandboxState(): SandboxState {
   if (state) return state;
-  if (process.env.MEDIA_SANDBOX === '0') return (state = { bwrap: null, reason: 'MEDIA_SANDBOX=0 turns it off' });
+  if (process.env.MEDIA_SANDBOX === '0')
+    return (state = { bwrap: null, reason: 'MEDIA_SANDBOX=0 turns it off' });
   const bwrap = findBwrap();
   if (!bwrap) return (state = { bwrap: null, reason: 'bubblewrap (bwrap) is not installed' });
   const probeDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'yj-sandbox-'));

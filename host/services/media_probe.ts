@@ -148,7 +148,8 @@ export async function probeFile(device: Device, abs: string): Promise<MediaInfor
   try {
     const st = await fsp.stat(abs);
     // Nothing but a regular file is opened: a named pipe would hang the probe.
-    if (!st.isFile()) throw new PlatformException('probe-failed', 'not a media file: a folder, pipe or device');
+    if (!st.isFile())
+      throw new PlatformException('probe-failed', 'not a media file: a folder, pipe or device');
     version = `${abs}\u0000${st.size}\u0000${st.mtimeMs}\u0000${st.ino}`;
   } catch (err) {
     throw fsError(err, abs);

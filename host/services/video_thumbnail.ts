@@ -183,8 +183,10 @@ export async function thumbnailBytes(
   else if (r.timeMs < lengthMs - frameMs) bytes = await frameAt(device, info, v, r.timeMs / 1000, r);
   // Past the last frame's start, or a seek that found nothing (a stream that
   // ends before the container does): the last frame there is.
-  if ((!bytes || bytes.length === 0) && lengthMs !== null) bytes = await lastFrame(device, info, v, lengthMs, r);
-  if (!bytes || bytes.length === 0) throw new PlatformException('thumbnail-failed', 'the video gave no frame');
+  if ((!bytes || bytes.length === 0) && lengthMs !== null)
+    bytes = await lastFrame(device, info, v, lengthMs, r);
+  if (!bytes || bytes.length === 0)
+    throw new PlatformException('thumbnail-failed', 'the video gave no frame');
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 

@@ -29,7 +29,9 @@ export async function spawnHostProcess(deviceDir: string, env: NodeJS.ProcessEnv
       'console.log(`PORT ${h.port}`);\n',
   );
   const req = createRequire(path.join(ROOT, 'package.json'));
-  const loader = pathToFileURL(path.join(path.dirname(req.resolve('tsx/package.json')), 'dist', 'loader.mjs')).href;
+  const loader = pathToFileURL(
+    path.join(path.dirname(req.resolve('tsx/package.json')), 'dist', 'loader.mjs'),
+  ).href;
   const child = spawn(process.execPath, ['--import', loader, script], {
     cwd: ROOT,
     env: { ...process.env, ...env },

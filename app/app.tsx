@@ -3,6 +3,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdScreenLayer } from '../platform/sdk_views/ad';
+import { ChatAppAuthLayer } from '../platform/sdk_views/chat_app';
+import { OneClickPageLayer } from '../platform/sdk_views/one_click';
 import { SmsNotificationLayer, SystemLayer } from '../platform/system';
 import { PermissionBannerLayer } from './libs/permission_helper';
 import { PlatformApp } from '../platform/ui/app_root';
@@ -36,6 +38,8 @@ export function AppView(): ReactNode {
           <PermissionBannerLayer />
           <SystemLayer />
           <AdScreenLayer />
+          <OneClickPageLayer />
+          <ChatAppAuthLayer />
           <SmsNotificationLayer />
         </>
       }

@@ -2,6 +2,9 @@
 import { channelTransport, MethodChannel } from '../platform/channels';
 import { ApiService } from './api/services/api_service';
 import { bootstrap } from './app';
+import { GroMoreUtils } from './libs/ad_bridge/gro_more_utils';
+import { AliAuthUtils } from './utils/aliauth_utils';
+import { UserUtil } from './utils/user_utils';
 
 // Hooks for the browser tests: talk to the host the way the app does.
 (window as unknown as { __yj: unknown }).__yj = {
@@ -10,6 +13,14 @@ import { bootstrap } from './app';
   connected: () => channelTransport().connected,
   // The backend operations, until the pages that call them exist.
   api: ApiService,
+  // The login state and its entry, until the mine page that starts a login exists.
+  userUtil: UserUtil,
+  aliAuth: AliAuthUtils,
+  // What the splash page does for the logins, until it exists: the project configuration, the one-click SDK.
+  startLoginSdks: async () => {
+    await GroMoreUtils.instance.initAd({ channel: '', realChannel: '', version: '', isAgreement: true });
+    await AliAuthUtils.onInit();
+  },
 };
 
 void bootstrap(document.getElementById('root')!);

@@ -36,8 +36,11 @@ export interface BackendOptions {
   log?: (msg: string) => void;
   now?: () => number;
   appName?: string;
-  /** When set, chat-app codes must have been issued for this app id. */
-  chatAppId?: string | null;
+  /**
+   * When set, chat-app codes must have been issued for this app id; a function
+   * is asked on every login, so the id may follow a configuration that changes.
+   */
+  chatAppId?: string | null | (() => string | null);
 }
 
 /** A chat-app account whose authorisation the chat-app stand-in approved. */
@@ -209,7 +212,7 @@ export function createBackend(opts: BackendOptions): Backend {
 
     [API_PATHS.wechatLogin]: ({ code }) => {
       const ticket = store.redeemTicket('chatApp', code, now());
-      const wanted = opts.chatAppId ?? null;
+      const wanted = (typeof opts.chatAppId === 'function' ? opts.chatAppId() : opts.chatAppId) ?? null;
       if (!ticket || (wanted !== null && ticket.appId !== wanted))
         throw new Refusal(API_CODES.loginRefused, '微信授权已失效，请重试');
       return loginResult(

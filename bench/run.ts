@@ -11,6 +11,8 @@ const optional: [string, string][] = [
   ['compress_bench.ts', 'benchCompress'],
   ['video_edit_bench.ts', 'benchVideoEdit'],
   ['editor_browser_bench.ts', 'benchEditorBrowser'],
+  ['video_tools_bench.ts', 'benchVideoTools'],
+  ['split_screen_bench.ts', 'benchSplitScreen'],
 ];
 
 async function main(): Promise<void> {

@@ -15,13 +15,14 @@ import { sandboxState, setSandboxForTests } from '../host/ffmpeg/sandbox';
 
 const ROUNDS = 3;
 
-function median(xs: number[]): number {
+export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function direct(ffmpeg: string, args: string[], cwd: string): Promise<void> {
+/** Spawns ffmpeg with `args` directly, as a hand-written command runs. */
+export function direct(ffmpeg: string, args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const c = spawn(ffmpeg, ['-hide_banner', '-nostdin', ...args], { cwd, stdio: 'ignore' });
     c.on('error', reject);

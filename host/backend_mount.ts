@@ -7,6 +7,7 @@ import { readBackendSettings } from '../backend/settings';
 import { API_BASE_PATH } from '../protocol/backend_api';
 import type { HostContext } from './context';
 import type { RouteHandler } from './server';
+import { ChatAppSettingsStore } from './sdk/chat_app/settings';
 import { registerSmsInbox } from './system/sms';
 
 export interface MountedBackend {
@@ -18,8 +19,12 @@ export interface MountedBackend {
 export function mountBackend(ctx: HostContext, env: NodeJS.ProcessEnv = process.env): MountedBackend {
   const settings = readBackendSettings(env, process.cwd(), { dir: `${ctx.settings.deviceDir}-backend` });
   const inbox = registerSmsInbox(ctx);
+  // Unless a setting names another, the backend expects the app id the chat app
+  // knows the app by: the project configuration's "wxAppId".
+  const chatApp = new ChatAppSettingsStore(ctx.device, ctx.log);
   const backend = createBackend({
     ...settings,
+    chatAppId: settings.chatAppId ?? (() => chatApp.acceptedAppId()),
     log: (m) => ctx.log(`backend: ${m}`),
     sendSms: (sms) => inbox.deliver({ sender: sms.sender, text: sms.text }),
   });

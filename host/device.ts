@@ -19,6 +19,14 @@ export const DEVICE_SUBDIRS = [
   'state',
 ] as const;
 
+/**
+ * Folders of a phone's shared storage that the app names by their literal
+ * path, and the device folder each one is kept in.
+ */
+export const PHONE_FOLDERS: readonly (readonly [string, (typeof DEVICE_SUBDIRS)[number]])[] = [
+  ['/storage/emulated/0/music', 'music'],
+];
+
 export class Device {
   /** Absolute, symlink-free path of the device folder. */
   readonly root: string;
@@ -42,19 +50,31 @@ export class Device {
   /**
    * Resolves a path from the app to an absolute path inside the device folder,
    * following symlinks of every existing part so that a link pointing out is refused.
-   * Relative paths are taken from the device root.
+   * Relative paths are taken from the device root. A path under one of the
+   * phone's shared folders (PHONE_FOLDERS) is taken as the device folder that
+   * keeps it, unless `phoneFolders` is false: a caller that hands on the path
+   * it was given, not the one answered, must refuse such paths instead.
    */
-  resolve(p: unknown): string {
+  resolve(p: unknown, opts: { phoneFolders?: boolean } = {}): string {
     if (typeof p !== 'string' || p === '' || p.includes('\u0000')) {
       throw new PlatformException('bad-path', 'a path is required');
     }
-    const abs = path.resolve(this.root, p);
+    const lexical = path.resolve(this.root, p);
+    const abs = opts.phoneFolders === false ? lexical : this.phoneFolder(lexical);
     if (!this.isInside(abs))
       throw new PlatformException('outside-device', 'the path is outside the device folder');
     const real = realpathOfExistingPrefix(abs);
     if (!this.isInside(real))
       throw new PlatformException('outside-device', 'the path leads outside the device folder');
     return real;
+  }
+
+  /** A path under one of the phone's shared folders, as the path of the device folder that keeps it. */
+  private phoneFolder(abs: string): string {
+    for (const [phone, sub] of PHONE_FOLDERS) {
+      if (abs === phone || abs.startsWith(`${phone}/`)) return this.dir(sub) + abs.slice(phone.length);
+    }
+    return abs;
   }
 
   async ensureParent(abs: string): Promise<void> {

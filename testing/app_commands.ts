@@ -8,6 +8,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildExportCommand, type ExportClip } from '../app/pages/home/video_edit/export_command';
 import { planReverse } from '../app/pages/home/video_edit/video_reverse';
+import {
+  buildAddMusicCommand,
+  buildMergeCommand,
+  getVideoCrop,
+} from '../app/pages/home/split_screen/edit/split_screen_command';
+import { SplitType } from '../app/model/split_type';
+import {
+  FORMAT_LIST,
+  formatConvertCommand,
+  formatConvertName,
+} from '../app/pages/home/video_format_convert/format_convert_command';
+import { portraitCommand } from '../app/pages/home/video_to_portrait/portrait_command';
 
 /** Small media inside the device folder, made once for all samples. */
 export interface SampleFiles {
@@ -79,6 +91,29 @@ function reverseSteps(f: SampleFiles, source: string, withSound: boolean, stamp:
   ];
 }
 
+function splitSteps(f: SampleFiles, type: SplitType, files: string[], withSound: boolean): SampleStep[] {
+  const output = path.join(f.folder, `splitScreen-${type}.mp4`);
+  const inputs = files.map((p) => ({
+    path: p,
+    crop: getVideoCrop(type, {
+      width: p === f.portrait ? 240 : 320,
+      height: p === f.portrait ? 320 : 240,
+      orientation: 0,
+    }),
+    hasAudio: p !== f.silent,
+  }));
+  const command = buildMergeCommand({
+    type,
+    inputs,
+    resolution: 1,
+    rate: 1,
+    outputPath: output,
+    withSound,
+    lengthMs: 2000,
+  });
+  return [{ command, output }];
+}
+
 export const APP_COMMAND_SAMPLES: AppCommandSample[] = [
   {
     module: 'app/pages/home/video_edit/export_command.ts',
@@ -128,5 +163,41 @@ export const APP_COMMAND_SAMPLES: AppCommandSample[] = [
     module: 'app/pages/home/video_edit/video_reverse.ts',
     name: 'reverse, without sound',
     steps: (f) => reverseSteps(f, f.silent, false, 2),
+  },
+  {
+    module: 'app/pages/home/split_screen/edit/split_screen_command.ts',
+    name: 'split screen: two above each other with their sound, then the song pass',
+    steps: (f) => {
+      const [merge] = splitSteps(f, SplitType.upDown, [f.landscape, f.portrait], false);
+      const output = path.join(f.folder, 'splitScreen-music.mp4');
+      return [merge, { command: buildAddMusicCommand(f.song, merge.output, output, [1500, 2900]), output }];
+    },
+  },
+  {
+    module: 'app/pages/home/split_screen/edit/split_screen_command.ts',
+    name: 'split screen: side by side, three and four cells, sound mixed or silent',
+    steps: (f) => [
+      ...splitSteps(f, SplitType.leftRight, [f.portrait, f.landscape], true),
+      ...splitSteps(f, SplitType.three, [f.silent, f.landscape, f.portrait], true),
+      ...splitSteps(f, SplitType.four, [f.silent, f.silent, f.silent, f.silent], true),
+    ],
+  },
+  {
+    module: 'app/pages/home/video_format_convert/format_convert_command.ts',
+    name: 'format conversion to every format of the list',
+    steps: (f) =>
+      FORMAT_LIST.map((label, i) => {
+        const output = path.join(f.folder, formatConvertName(label, 1000 + i));
+        return { command: formatConvertCommand(f.landscape, output), output };
+      }),
+  },
+  {
+    module: 'app/pages/home/video_to_portrait/portrait_command.ts',
+    name: 'landscape to portrait, blurred at full and at reduced size',
+    steps: (f) =>
+      [1, 4].map((reduction) => {
+        const output = path.join(f.folder, `formatConvert-${reduction}.mp4`);
+        return { command: portraitCommand(f.landscape, output, reduction), output };
+      }),
   },
 ];

@@ -12,7 +12,11 @@ import {
   LmExportSuccessLogic,
   LmExportSuccessPage,
 } from '../pages/home/video_edit/export/lm_export_success_page';
+import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_page';
+import { LmSplitScreenEditPage } from '../pages/home/split_screen/edit/split_screen_edit_view';
+import { LmSplitScreenPage } from '../pages/home/split_screen/split_screen_view';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
+import { LmLoginForCodePage } from '../pages/login_code/lm_login_for_code_page';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
 import { NotYetOpenPage } from './not_yet_open_page';
 import { StartingPage } from './starting_page';
@@ -35,16 +39,18 @@ export const AppPages = {
     { name: '/feedback', page: notYet('意见反馈') },
     { name: '/setting', page: notYet('设置') },
     { name: '/aboutUs', page: notYet('关于我们') },
-    { name: '/LoginForCodePage', page: notYet('登录') },
+    // No arguments; LmLoginForCodeLogic by the page; pops with true after a code login.
+    { name: '/LoginForCodePage', page: () => createElement(LmLoginForCodePage) },
     // {"images": picked picture assets}; ImageVideoOperatorLogic by the page.
     { name: '/imageVideoOperator', page: notYet('音乐相册') },
     // The bare path of a video file, or one picked video asset; VideoPlayerLogic by the page.
     { name: '/videoPlayer', page: () => createElement(LmVideoPlayerPage) },
-    { name: '/splitScreen', page: notYet('分屏') },
-    // {"videos": picked video assets, "splitType": SplitType}.
-    { name: '/splitScreenEdit', page: notYet('分屏') },
+    // No arguments; SplitScreenLogic by the page.
+    { name: '/splitScreen', page: () => createElement(LmSplitScreenPage) },
+    // {"videos": picked video assets, "splitType": SplitType}; SplitScreenEditLogic by the page.
+    { name: '/splitScreenEdit', page: () => createElement(LmSplitScreenEditPage) },
     // No arguments; pops with the picked AudioBean, or nothing.
-    { name: '/selectMusic', page: notYet('选择音乐') },
+    { name: '/selectMusic', page: () => createElement(LmSelectMusicPage) },
     // {"assets": picked video assets, "compressList": the compressed files' paths}.
     { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
     // {"controller": the clip's VideoEditorController}.

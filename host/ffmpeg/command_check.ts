@@ -49,7 +49,9 @@ function plainFile(device: Device, arg: string, use: FileUse, opts: { pattern?: 
   if (p.startsWith('file:')) p = p.slice(5);
   if (p === '-' || p === '' || looksLikeProtocol(p))
     refuse(`${use} must be a plain file of the device, not ${JSON.stringify(arg)}`);
-  const abs = device.resolve(p);
+  // A phone folder's literal path is refused, not taken as the device folder
+  // that keeps it: in a filter's options it would reach ffmpeg as written.
+  const abs = device.resolve(p, { phoneFolders: false });
   // A numbered pattern names files that do not exist under that name; its folder must.
   const probe = opts.pattern && path.basename(abs).includes('%') ? path.dirname(abs) : abs;
   let st: fs.Stats | null = null;

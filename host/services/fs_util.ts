@@ -36,13 +36,15 @@ async function syncDir(dir: string): Promise<void> {
 export async function writeFileAtomic(
   target: string,
   data: Uint8Array | string,
-  opts: { fsync?: boolean } = {},
+  opts: { fsync?: boolean; mode?: number } = {},
 ): Promise<void> {
   const fsync = opts.fsync ?? true;
   const tmp = tempSibling(target);
   let fh: fsp.FileHandle | null = null;
   try {
-    fh = await fsp.open(tmp, 'wx');
+    // Created with its mode, so the content is never readable by others, not even before the rename.
+    fh = await fsp.open(tmp, 'wx', opts.mode ?? 0o666);
+    if (opts.mode !== undefined) await fh.chmod(opts.mode); // exactly that mode, whatever the umask
     await fh.writeFile(data);
     if (fsync) await fh.sync();
     await fh.close();

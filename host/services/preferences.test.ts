@@ -57,6 +57,25 @@ describe('preferences', () => {
     expect(await again.call(CH, 'getAll')).toEqual({ token: 'abc' });
   });
 
+  it('is readable by its owner only, also a file written before, and never logs a value', async () => {
+    const mode = (f: string) => fs.statSync(f).mode & 0o777;
+    const first = start();
+    const file = path.join(first.device.root, 'prefs.json');
+    await first.call(CH, 'set', { key: 'token', value: 'secret-token' });
+    expect(mode(file)).toBe(0o600);
+    fs.chmodSync(file, 0o644);
+    const again = makeCtx(first.device.root);
+    made.push(again);
+    register(again);
+    expect(mode(file)).toBe(0o600);
+    fs.writeFileSync(file, '{"token": "secret-token", ', { mode: 0o644 });
+    const broken = makeCtx(first.device.root);
+    made.push(broken);
+    register(broken);
+    expect(mode(`${file}.corrupt`)).toBe(0o600);
+    expect([...first.logs, ...again.logs, ...broken.logs].join('\n')).not.toContain('secret-token');
+  });
+
   it('serialises quick writes: none lost, the last one wins, readers never see a part', async () => {
     const ctx = start();
     const file = path.join(ctx.device.root, 'prefs.json');

@@ -20,6 +20,8 @@ import { isValueMap, setEntry } from '../../protocol/values';
 
 export { PREFERENCES_CHANNEL, isPrefValue, type PrefValue };
 export const PREFS_FILE = 'prefs.json';
+/** The preferences hold the login token and the user's record: only their owner may read them. */
+export const PREFS_MODE = 0o600;
 
 export class PreferenceStore {
   private readonly values = new Map<string, PrefValue>();
@@ -43,6 +45,8 @@ export class PreferenceStore {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
     if (text !== null) {
+      // A file written before it was kept private becomes private now, not at the next change.
+      if ((fs.statSync(file).mode & 0o777) !== PREFS_MODE) fs.chmodSync(file, PREFS_MODE);
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
@@ -112,7 +116,7 @@ export class PreferenceStore {
   private async writeNow(): Promise<void> {
     const text = JSON.stringify(this.getAll(), null, 1);
     try {
-      await writeFileAtomic(this.file, text);
+      await writeFileAtomic(this.file, text, { mode: PREFS_MODE });
     } catch (err) {
       this.log(`preferences: writing failed: ${(err as Error).message}`);
       throw fsError(err, PREFS_FILE);
@@ -125,6 +129,7 @@ function keepAside(file: string): string {
   // An earlier unreadable file stays too: each gets its own name.
   if (fs.existsSync(aside)) aside = `${file}.${Date.now()}.corrupt`;
   fs.renameSync(file, aside);
+  fs.chmodSync(aside, PREFS_MODE);
   return aside;
 }
 

@@ -53,6 +53,8 @@ export class AudioPlayer {
   private player: VideoPlayerController | null = null;
   private source: string | null = null;
   private looping = false;
+  private rate = 1;
+  private keepPitch = true;
   private lastPosition = -1;
   private disposed = false;
 
@@ -113,6 +115,7 @@ export class AudioPlayer {
       }
       if (this.player !== player) return;
       await player.setLooping(this.looping);
+      if (this.rate !== 1 || !this.keepPitch) await this.applyRate();
     }
     this.setState('playing');
     await this.player.play();
@@ -149,6 +152,26 @@ export class AudioPlayer {
 
   async setVolume(volume: number): Promise<void> {
     await this.player?.setVolume(volume);
+  }
+
+  /**
+   * A positive speed factor, kept for the next file too. With `keepPitch`
+   * false the pitch moves with the tempo, as a tape played faster.
+   */
+  async setPlaybackRate(rate: number, opts: { keepPitch?: boolean } = {}): Promise<void> {
+    if (!(rate > 0) || !Number.isFinite(rate))
+      throw new RangeError(`playback rate must be positive, not ${rate}`);
+    this.rate = rate;
+    this.keepPitch = opts.keepPitch ?? true;
+    await this.applyRate();
+  }
+
+  private async applyRate(): Promise<void> {
+    const p = this.player;
+    if (!p) return;
+    const el = p.element as { preservesPitch?: boolean };
+    if ('preservesPitch' in el || !this.keepPitch) el.preservesPitch = this.keepPitch;
+    await p.setPlaybackSpeed(this.rate);
   }
 
   async dispose(): Promise<void> {

@@ -15,6 +15,12 @@ const channel = new MethodChannel<PreferencesMethod>(PREFERENCES_CHANNEL);
 
 export class Preferences {
   private static loading: Promise<Preferences> | null = null;
+  private static _loaded: Preferences | null = null;
+
+  /** The preferences once loaded, for synchronous reads; null before start-up opened them. */
+  static get loaded(): Preferences | null {
+    return Preferences._loaded;
+  }
 
   private constructor(private readonly values: Map<string, PrefValue>) {}
 
@@ -33,13 +39,14 @@ export class Preferences {
   /** Forgets the loaded copy, so the next getInstance loads again (tests; a host with other data). */
   static resetInstance(): void {
     Preferences.loading = null;
+    Preferences._loaded = null;
   }
 
   private static async load(): Promise<Preferences> {
     const all = await channel.invokeMethod<Record<string, unknown> | null>('getAll');
     const values = new Map<string, PrefValue>();
     for (const [k, v] of Object.entries(all ?? {})) if (isPrefValue(v)) values.set(k, v);
-    return new Preferences(values);
+    return (Preferences._loaded = new Preferences(values));
   }
 
   get(key: string): PrefValue | null {

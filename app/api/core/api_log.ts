@@ -12,9 +12,10 @@ export function apiLog(line: string): void {
 
 /** Header whose value is a credential. */
 export const MASKED_HEADERS = ['Authorization'] as const;
-/** Request body keys that hold a credential: login codes, access tokens, passwords. */
+/** Request body keys that hold a credential (login codes, access tokens, passwords) or the user's number. */
 export const MASKED_REQUEST_KEYS = [
   'code',
+  'mobile',
   'accessToken',
   'pwd',
   'pwd1',
@@ -23,5 +24,5 @@ export const MASKED_REQUEST_KEYS = [
   'new_pwd1',
   'new_pwd2',
 ] as const;
-/** Reply keys that hold a credential. */
-export const MASKED_RESPONSE_KEYS = ['token'] as const;
+/** Reply keys that hold a credential or the user's record (number, name, picture). */
+export const MASKED_RESPONSE_KEYS = ['token', 'mobile', 'nickname', 'headImgUrl'] as const;

@@ -1,8 +1,9 @@
 // Request conversion (the body model as JSON text, password fields hashed) and
 // response conversion (the reply envelope into the operation's result model).
-import { isJsonObject, md5Hex, type Json } from '../../../protocol/backend_api';
+import { API_CODES, API_HEADERS, isJsonObject, md5Hex, type Json } from '../../../protocol/backend_api';
 import {
   decodeJsonBody,
+  headerValue,
   maskKeys,
   type Converter,
   type ErrorConverter,
@@ -15,6 +16,7 @@ import { JsonTypeParser } from '../../generated_code/json_type_parser';
 import type { GeneratedModel, ModelClass } from '../../generated_code/model_shape';
 import { apiLog, MASKED_RESPONSE_KEYS } from './api_log';
 import { BaseResponse, ResponseException, RespExpType } from './base_response';
+import { TokenRefusal } from './token_refusal';
 
 /** Body fields hashed before sending, in this order. */
 export const sParamList = ['pwd', 'pwd1', 'pwd2', 'original_pwd', 'new_pwd1', 'new_pwd2'] as const;
@@ -50,6 +52,8 @@ export class CommonConverter implements Converter {
     const envelope = BaseResponse.fromJson(body);
     apiLog(JSON.stringify(maskKeys(body, new Set(MASKED_RESPONSE_KEYS))));
     if (envelope.code !== 200) {
+      if (envelope.code === API_CODES.unauthorized)
+        TokenRefusal.report(headerValue(response.request.headers, API_HEADERS.authorization) ?? '');
       // Text only: the overlay draws it as a text node, never as markup.
       Loading.showError(envelope.msg || NO_MESSAGE_TOAST);
       throw new ResponseException(RespExpType.businessErr);

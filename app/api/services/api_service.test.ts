@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defaultAdSdkSettings } from '../../../host/sdk/ad/settings';
 import { startTestHost } from '../../../host/testing/test_host';
 import { signingString } from '../../../protocol/backend_api';
 import { parseSmsMessage, SMS_CHANNEL, type SmsMessage } from '../../../protocol/sms';
@@ -92,7 +93,9 @@ describe('the seven operations against the stand-in', () => {
     const all = logs.join('\n');
     // The log did record the calls, so its silence about the secrets means something.
     expect(all).toContain('/login/mobileCodeLogin');
-    expect(all).toContain(MOBILE);
+    // Nor does it hold the user's record: the number and the name are masked too.
+    expect(all).not.toContain(MOBILE);
+    expect(all).not.toContain('用户5678');
     const body = { code, mobile: MOBILE, ...(await device()) };
     const secret = GlobalConfig.config.signSecret;
     for (const hidden of [
@@ -114,7 +117,11 @@ describe('the seven operations against the stand-in', () => {
     expect(one.mobile).toBe('13700001111');
     await expect(ApiService.loginForAli(accessToken)).rejects.toBeInstanceOf(ApiCallFailed);
 
-    const code = host.backend!.issueChatAppCode({ openId: 'wx-open-1', nickname: '小红' });
+    // A chat-app code counts only for the app id the chat app knows this app by.
+    const stranger = host.backend!.issueChatAppCode({ openId: 'wx-open-1', appId: 'wx0000000000000000' });
+    await expect(ApiService.loginForWeChat(stranger)).rejects.toBeInstanceOf(ApiCallFailed);
+    const appId = defaultAdSdkSettings().projectConfig.wxAppId;
+    const code = host.backend!.issueChatAppCode({ openId: 'wx-open-1', appId, nickname: '小红' });
     const chat = await ApiService.loginForWeChat(code);
     expect(chat).toMatchObject({ mobile: null, nickname: '小红' });
     const all = logs.join('\n');

@@ -2,10 +2,9 @@
 // person can change what the SDK answers (state/ad_sdk.json) without touching
 // code. Each key that is missing or of the wrong kind takes its default.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Device } from '../../device';
 import { isValueMap, setEntry } from '../../../protocol/values';
+import { SettingsFile } from '../settings_file';
 
 export interface AdSdkSettings {
   /** Answer of "initAd": "startover" goes on, "showYinSi" asks for the privacy consent first. */
@@ -117,57 +116,8 @@ export function normaliseAdSdkSettings(raw: unknown, defaults = defaultAdSdkSett
 }
 
 /** Reads state/ad_sdk.json again whenever it changes; writes the defaults when it is missing. */
-export class AdSdkSettingsStore {
-  readonly file: string;
-  private cached: { mtimeMs: number; size: number; value: AdSdkSettings } | null = null;
-  private readonly defaults = defaultAdSdkSettings();
-  private warned = false;
-
-  constructor(
-    device: Device,
-    private readonly log: (msg: string) => void = () => {},
-  ) {
-    this.file = path.join(device.dir('state'), AD_SDK_FILE);
-  }
-
-  /** Makes the file with the defaults when there is none, so a person finds every key to change. */
-  ensureFile(): void {
-    if (fs.existsSync(this.file)) return;
-    try {
-      fs.writeFileSync(this.file, `${JSON.stringify(this.defaults, null, 2)}\n`, { flag: 'wx' });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST')
-        this.log(`could not write ${AD_SDK_FILE}: ${(err as Error).message}`);
-    }
-  }
-
-  get(): AdSdkSettings {
-    let st: fs.Stats;
-    try {
-      st = fs.statSync(this.file);
-    } catch {
-      return this.defaults;
-    }
-    if (this.cached && this.cached.mtimeMs === st.mtimeMs && this.cached.size === st.size)
-      return this.cached.value;
-    let value = this.defaults;
-    try {
-      value = normaliseAdSdkSettings(JSON.parse(fs.readFileSync(this.file, 'utf8')), this.defaults);
-      this.warned = false;
-    } catch (err) {
-      if (!this.warned)
-        this.log(`${AD_SDK_FILE} is not valid JSON, using the defaults: ${(err as Error).message}`);
-      this.warned = true;
-    }
-    this.cached = { mtimeMs: st.mtimeMs, size: st.size, value };
-    return value;
-  }
-
-  /** Writes the given keys over the current settings (tests and tools). */
-  update(patch: Partial<AdSdkSettings>): AdSdkSettings {
-    const next = { ...this.get(), ...patch };
-    fs.writeFileSync(this.file, `${JSON.stringify(next, null, 2)}\n`);
-    this.cached = null;
-    return this.get();
+export class AdSdkSettingsStore extends SettingsFile<AdSdkSettings> {
+  constructor(device: Device, log: (msg: string) => void = () => {}) {
+    super(device, AD_SDK_FILE, defaultAdSdkSettings(), normaliseAdSdkSettings, log);
   }
 }

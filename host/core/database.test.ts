@@ -113,7 +113,7 @@ describe('sqlite channel', () => {
 
 describe('the database off the main thread', () => {
   it('stops a statement past its time limit, answers everything else meanwhile, and keeps the data', async () => {
-    const { call } = setup(tempDir(), 600);
+    const { call } = setup(tempDir(), 2000);
     await call('openDatabase', { name: 'w.db' });
     await call('execute', { name: 'w.db', sql: 'CREATE TABLE t (v TEXT)' });
     await call('execute', { name: 'w.db', sql: 'INSERT INTO t VALUES (?)', params: ['kept'] });
@@ -122,13 +122,14 @@ describe('the database off the main thread', () => {
       name: 'w.db',
       sql: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c',
     });
-    const lags: number[] = [];
+    let slowDone = false;
+    void slow.catch(() => {}).finally(() => (slowDone = true));
+    // The host's own thread is free meanwhile: timers fire and other calls answer.
     for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      await new Promise((r) => setTimeout(r, 20));
-      lags.push(performance.now() - t0 - 20);
+      await new Promise((r) => setTimeout(r, 10));
+      expect(await call('getDatabasesPath', {})).toBeTruthy();
     }
-    expect(Math.max(...lags)).toBeLessThan(100);
+    expect(slowDone).toBe(false);
     await expect(slow).rejects.toMatchObject({ code: 'sqlite-timeout' });
     const r = (await call('execute', { name: 'w.db', sql: 'SELECT v FROM t' })) as { rows: unknown[] };
     expect(r.rows).toEqual([{ v: 'kept' }]);

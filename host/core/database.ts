@@ -6,12 +6,10 @@
 // only the kinds of statement a database of the app needs: nothing that attaches
 // or writes another file (ATTACH, VACUUM INTO), so no path outside the device
 // folder can be named through SQL. The statements run in a process of their
-// own (sqlite_worker.ts) with a time limit each, so a slow one holds up no
+// own (sqlite_worker.mjs) with a time limit each, so a slow one holds up no
 // other channel.
 import { fork, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Value } from '../../protocol/codec';
 import { Float64 } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
@@ -24,7 +22,6 @@ import {
 } from '../../protocol/sqlite';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
-import type { WorkerReply, WorkerRequest, WorkerResult } from './sqlite_worker';
 
 export { SQLITE_CHANNEL };
 
@@ -116,6 +113,19 @@ function answerOf(r: WorkerResult): StatementResult {
   };
 }
 
+// What goes to the database process (sqlite_worker.mjs) and comes back.
+type WorkerRequest =
+  | { id: number; op: 'open'; name: string; file: string }
+  | { id: number; op: 'run'; name: string; sql: string; params: unknown[] }
+  | { id: number; op: 'batch'; name: string; statements: { sql: string; params: unknown[] }[] }
+  | { id: number; op: 'close'; name: string };
+/** Rows come as column names and value lists. */
+type WorkerResult =
+  { columns: string[]; rows: unknown[][] } | { changes: number; lastInsertRowid: number } | boolean;
+type WorkerReply =
+  | { id: number; ok: true; result: WorkerResult | WorkerResult[] }
+  | { id: number; ok: false; code: string | null; message: string };
+
 type Pending = { req: WorkerRequest; resolve: (r: WorkerReply) => void };
 /** A request before it is numbered. */
 type Ask = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -140,6 +150,11 @@ class SqliteWorker {
     private readonly log: (msg: string) => void,
   ) {}
 
+  /** Starts the process ahead of the first request, so the app's first statement does not wait for it. */
+  warm(): void {
+    if (!this.closed) this.child ??= this.spawn();
+  }
+
   request(req: Ask): Promise<WorkerReply> {
     if (this.closed) return Promise.reject(new PlatformException('not-open', 'the database is closed'));
     return new Promise((resolve) => {
@@ -149,9 +164,8 @@ class SqliteWorker {
   }
 
   private spawn(): ChildProcess {
-    const entry = workerEntry();
-    const child = fork(entry.file, [], {
-      execArgv: ['--import', entry.loader],
+    const child = fork(path.join(import.meta.dirname, WORKER_FILE), [], {
+      execArgv: [],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -218,12 +232,7 @@ class SqliteWorker {
   }
 }
 
-/** The worker's file and the TypeScript loader it runs with, found on first use. */
-function workerEntry(): { file: string; loader: string } {
-  const req = createRequire(path.join(import.meta.dirname, 'database.ts'));
-  const tsx = path.join(path.dirname(req.resolve('tsx/package.json')), 'dist', 'loader.mjs');
-  return { file: path.join(import.meta.dirname, 'sqlite_worker.ts'), loader: pathToFileURL(tsx).href };
-}
+const WORKER_FILE = 'sqlite_worker.mjs';
 
 export class SqliteHost {
   private readonly worker: SqliteWorker;
@@ -233,6 +242,7 @@ export class SqliteHost {
     opts: { statementMs?: number; log?: (msg: string) => void } = {},
   ) {
     this.worker = new SqliteWorker(opts.statementMs ?? 5000, opts.log ?? (() => {}));
+    this.worker.warm();
   }
 
   get folder(): string {

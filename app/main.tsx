@@ -6,11 +6,15 @@ import { GroMoreUtils } from './libs/ad_bridge/gro_more_utils';
 import { AliAuthUtils } from './utils/aliauth_utils';
 import { UserUtil } from './utils/user_utils';
 
+let started = false;
+
 // Hooks for the browser tests: talk to the host the way the app does.
 (window as unknown as { __yj: unknown }).__yj = {
   call: (channel: string, method: string, args: unknown) =>
     new MethodChannel(channel).invokeMethod(method, args as never),
   connected: () => channelTransport().connected,
+  // The start-up sequence has run (the configuration the API reads is built).
+  started: () => started,
   // The backend operations, until the pages that call them exist.
   api: ApiService,
   // The login state and its entry, until the mine page that starts a login exists.
@@ -23,4 +27,4 @@ import { UserUtil } from './utils/user_utils';
   },
 };
 
-void bootstrap(document.getElementById('root')!);
+void bootstrap(document.getElementById('root')!).then(() => (started = true));

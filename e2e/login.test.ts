@@ -7,6 +7,7 @@ import { launchBrowser, openPhonePage, startAppHost } from './support';
 
 type Yj = {
   connected(): boolean;
+  started(): boolean;
   startLoginSdks(): Promise<void>;
   aliAuth: { isOneClickAvailable: boolean };
   userUtil: {
@@ -30,7 +31,7 @@ describe('logging in, in the browser', () => {
     await host?.stop();
   });
 
-  const ready = (page: Page) => page.waitForFunction(() => window.__yj?.connected());
+  const ready = (page: Page) => page.waitForFunction(() => window.__yj?.connected() && window.__yj.started());
   const login = (page: Page) =>
     page.evaluate(() => ({
       hasToken: window.__yj.userUtil.hasToken(),

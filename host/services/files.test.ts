@@ -131,7 +131,7 @@ describe('files: what cannot block or break the host', () => {
         const args = (p: string) => (method === 'copy' ? { from: p, to: 'temp/copied.mp4' } : { path: p });
         // Four at once used to hold every later call.
         const stuck = Array.from({ length: 4 }, () => call(method, args('gallery/pipe.mp4')));
-        for (const c of stuck) await expectCode(c, 'not-a-file');
+        await Promise.all(stuck.map((c) => expectCode(c, 'not-a-file')));
         await expectCode(call(method, args('gallery/socket.mp4')), /not-a-file|ENXIO|EOPNOTSUPP/);
         await expectCode(call(method, args('gallery')), 'EISDIR');
         await call('writeString', { path: 'temp/fine.txt', text: 'fine' });

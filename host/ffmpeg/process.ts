@@ -146,9 +146,13 @@ export function defaultJobSlots(cores = os.availableParallelism(), memory = os.t
   return Math.max(1, Math.min(8, Math.ceil(cores / 4), Math.floor(memory / (2.5 * GIB))));
 }
 
-/** Short children mostly wait on the disk and one decoder thread: about one per core, at least two. */
+/**
+ * Short children each decode a little with a few threads: one per two cores,
+ * between two and eight (ten frames asked four at a time took 2.0 s here, one
+ * after another 4.5 s).
+ */
 export function defaultShortSlots(cores = os.availableParallelism()): number {
-  return Math.max(2, Math.min(16, cores));
+  return Math.max(2, Math.min(8, Math.ceil(cores / 2)));
 }
 
 interface Waiter {

@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    setupFiles: ['testing/setup_waits.ts'],
     // What a test prints (the expected errors of failure cases, React's act notes) shows only when it fails.
     silent: 'passed-only',
   },

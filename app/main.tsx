@@ -1,5 +1,6 @@
 // Entry of the app in the browser: the start-up sequence, then the root view.
 import { channelTransport, MethodChannel } from '../platform/channels';
+import { Nav } from '../platform/nav/navigator';
 import { ApiService } from './api/services/api_service';
 import { bootstrap } from './app';
 import { GroMoreUtils } from './libs/ad_bridge/gro_more_utils';
@@ -20,6 +21,8 @@ let started = false;
   // The login state and its entry, until the mine page that starts a login exists.
   userUtil: UserUtil,
   aliAuth: AliAuthUtils,
+  // Opens a route by name, for the pages no built page leads to yet.
+  nav: Nav,
   // What the splash page does for the logins, until it exists: the project configuration, the one-click SDK.
   startLoginSdks: async () => {
     await GroMoreUtils.instance.initAd({ channel: '', realChannel: '', version: '', isAgreement: true });

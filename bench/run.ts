@@ -13,6 +13,7 @@ const optional: [string, string][] = [
   ['editor_browser_bench.ts', 'benchEditorBrowser'],
   ['video_tools_bench.ts', 'benchVideoTools'],
   ['split_screen_bench.ts', 'benchSplitScreen'],
+  ['media_tools_bench.ts', 'benchMediaTools'],
 ];
 
 async function main(): Promise<void> {

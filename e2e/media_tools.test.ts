@@ -5,7 +5,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFailed, test } from 'vitest';
+import { makeClip, makePicture, probe } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser, openPhonePage } from './support';
 
@@ -43,6 +44,18 @@ beforeAll(async () => {
   const music = host.device.dir('music');
   song(path.join(music, '小夜曲 live.mp3'), 12, '小夜曲');
   song(path.join(music, '铃声.mp3'), 1, '铃声');
+  const gallery = host.device.dir('gallery');
+  // Oldest first: the grid shows the newest first.
+  const pictures = [
+    makePicture(path.join(gallery, 'p1.jpg'), 320, 480),
+    makePicture(path.join(gallery, 'p2.png'), 480, 320),
+    makePicture(path.join(gallery, 'p3.jpg'), 300, 300),
+    makeClip(path.join(gallery, 'clip 1.mp4'), { width: 320, height: 240, seconds: 3 }),
+  ];
+  for (const [i, f] of pictures.entries()) {
+    const t = new Date(Date.now() - (10 - i) * 60_000);
+    fs.utimesSync(f, t, t);
+  }
   fs.mkdirSync(shots, { recursive: true });
   browser = await launchBrowser();
 });
@@ -63,6 +76,11 @@ const playing = (page: Page) =>
 
 async function open(): Promise<Page> {
   const page = await openPhonePage(browser, host.url);
+  onTestFailed(async ({ task }) => {
+    await page.screenshot({
+      path: path.join(shots, `failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}.png`),
+    });
+  });
   await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true);
   return page;
 }
@@ -106,5 +124,196 @@ describe('music picker', () => {
     expect(picked.range[1]).toBeLessThan(picked.duration - 1000);
     // The picker's player went with its page.
     await expect.poll(async () => (await playing(page)).length).toBe(0);
+  });
+});
+
+const cell = (page: Page, id: string) => page.locator(`[data-asset-id="${id}"]`);
+
+/** The works the home page lists, as "name|duration". */
+const works = (page: Page, kind: 'audioWorks' | 'videoWorks') =>
+  page.locator(`#${kind} li`).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+
+/** Answers the system's permission prompt when it comes; a device that granted it before goes straight on. */
+async function allowIfAsked(page: Page, next: ReturnType<Page['locator']>): Promise<void> {
+  const allow = page.getByRole('button', { name: '允许' });
+  await allow.or(next).first().waitFor();
+  if (await allow.isVisible()) await allow.click();
+  await next.waitFor();
+}
+
+describe('media tools', () => {
+  test('pictures to video: a PNG among JPEGs, reordered, with a song, exported at 720P', async () => {
+    const page = await open();
+    await page.click('#imageVideo');
+    await allowIfAsked(page, cell(page, 'p1.jpg'));
+    for (const id of ['p1.jpg', 'p2.png', 'p3.jpg']) await cell(page, id).click();
+    await page.click('[data-picker-confirm]');
+    const tool = page.locator('[data-page="image-video"]');
+    await tool.locator('video').waitFor({ timeout: 60_000 });
+    await expect
+      .poll(() => tool.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+      .toBeGreaterThan(0.3);
+    expect(
+      await tool.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]),
+    ).toEqual([1080, 1920]);
+    await page.screenshot({ path: path.join(shots, 'image-video-preview.png') });
+
+    // Move the first picture to the end with the keyboard: pick up, two steps right, drop.
+    await page.getByRole('button', { name: '排序' }).click();
+    const sheet = page.locator('[data-sheet="image-order"]');
+    await sheet.waitFor();
+    await expect.poll(() => sheet.locator('img').count()).toBe(3);
+    // Risen all the way: its foot at the bottom of the screen.
+    await expect
+      .poll(async () => Math.round((await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height))
+      .toBe(812);
+    await page.screenshot({ path: path.join(shots, 'image-video-order.png') });
+    const lead = sheet.locator('[data-order-tile="0"]');
+    const shiftOf = () =>
+      lead.evaluate((e) =>
+        Number(/translate3d\((-?[\d.]+)px/.exec((e as HTMLElement).style.transform)?.[1] ?? 0),
+      );
+    await lead.focus();
+    await page.keyboard.press('Space');
+    await expect.poll(() => lead.getAttribute('aria-pressed')).toBe('true');
+    // Each step lands before the next one is taken.
+    let shift = 0;
+    for (let i = 0; i < 2; i++) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(shiftOf).toBeGreaterThan(shift + 10);
+      shift = await shiftOf();
+    }
+    await page.keyboard.press('Space');
+    // Dropped: the first picture's frame is now the last tile.
+    await expect
+      .poll(() => sheet.locator('[data-order-tile="2"] img').getAttribute('src'))
+      .toContain('frame1.jpg');
+    await sheet.getByRole('button', { name: '完成' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-sheet="image-order"]')))
+      .toBeNull();
+    await tool.locator('video').waitFor({ timeout: 60_000 });
+    // The frames were written again in the new order; the PNG became a JPEG frame.
+    const frames = host.device.dir('documents/images');
+    const gallery = host.device.dir('gallery');
+    await expect.poll(() => fs.existsSync(path.join(frames, 'frame3.jpg'))).toBe(true);
+    expect(fs.readFileSync(path.join(frames, 'frame3.jpg'))).toEqual(
+      fs.readFileSync(path.join(gallery, 'p1.jpg')),
+    );
+    expect(fs.readFileSync(path.join(frames, 'frame2.jpg'))).toEqual(
+      fs.readFileSync(path.join(gallery, 'p3.jpg')),
+    );
+    const first = fs.readFileSync(path.join(frames, 'frame1.jpg'));
+    expect([first[0], first[1]]).toEqual([0xff, 0xd8]);
+
+    await page.getByRole('button', { name: '配乐' }).click();
+    const picker = page.locator('[data-page="select-music"]');
+    await picker.locator('[data-music-item]').first().getByRole('button', { name: '使用' }).click();
+    await page.getByText('添加成功！').waitFor();
+
+    await tool.getByRole('button', { name: '保存' }).click();
+    const resolutionSheet = page.locator('[data-sheet="resolution-rate"]');
+    await resolutionSheet.waitFor();
+    await resolutionSheet.getByText('720P', { exact: true }).click();
+    await resolutionSheet.getByRole('button', { name: '确认导出' }).click();
+    await page.locator('#videoWorks li').first().waitFor({ timeout: 90_000 });
+    const outputs = fs
+      .readdirSync(host.device.dir('documents/output'))
+      .filter((f) => f.startsWith('imageToVideo-'));
+    expect(outputs).toHaveLength(1);
+    const out = probe(path.join(host.device.dir('documents/output'), outputs[0]));
+    expect([out.width, out.height]).toEqual([720, 1280]);
+    expect(out.streams).toEqual(['video', 'audio']);
+    expect(out.duration).toBeGreaterThan(8.5);
+    // The gallery has the video too.
+    expect(fs.readdirSync(host.device.dir('gallery')).some((f) => f.startsWith('imageToVideo-'))).toBe(true);
+  });
+
+  test('audio cut: a range at twice the speed becomes an MP3 work with a copy in the music folder', async () => {
+    const page = await open();
+    await page.click('#audioCut');
+    const picker = page.locator('[data-page="select-music"]');
+    await allowIfAsked(page, picker.locator('[data-music-item]').first());
+    await picker.locator('[data-music-item]').first().getByRole('button', { name: '使用' }).click();
+    const tool = page.locator('[data-page="audio-edit"]');
+    await tool.waitFor();
+    await tool.getByRole('button', { name: '暂停' }).waitFor();
+    // The page has slid all the way in.
+    await expect.poll(async () => (await tool.boundingBox())?.x).toBe(0);
+    // Range 00:00 to about 00:08: the end thumb a third of the way left.
+    const end = tool.locator('[data-range-thumb="end"]');
+    const box = (await end.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x - 110, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => tool.locator('[data-range-ends]').textContent()).not.toBe('00:0000:12');
+    const ends = (await tool.locator('[data-range-ends] span').allTextContents()).map((t) => {
+      const [m, sec] = t.split(':').map(Number);
+      return m * 60 + sec;
+    });
+    // Twice the speed: four stops to the right.
+    await tool.getByRole('slider', { name: '速度' }).focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(() => tool.textContent()).toContain('x2.0');
+    await page.screenshot({ path: path.join(shots, 'audio-edit.png') });
+    // Leaving asks first; staying keeps the page.
+    await tool.getByRole('button', { name: '返回' }).click();
+    const dialog = page.locator('.yj-confirm-dialog2');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('当前正在使用音频裁剪功能，是否退出？');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await tool.getByRole('button', { name: '保存' }).click();
+    await page.locator('#audioWorks li').first().waitFor({ timeout: 60_000 });
+    const [work] = await works(page, 'audioWorks');
+    const external = host.device.dir('external');
+    const [file] = fs.readdirSync(external).filter((f) => f.endsWith('.mp3'));
+    expect(work).toBe(`${file.replace(/\.mp3$/, '')}|${Math.trunc((ends[1] - ends[0]) / 2)}`);
+    const out = probe(path.join(external, file));
+    expect(out.streams).toEqual(['audio']);
+    expect(Math.abs(out.duration - (ends[1] - ends[0]) / 2)).toBeLessThan(0.7);
+    expect(fs.existsSync(path.join(host.device.dir('music'), file))).toBe(true);
+  });
+
+  test('audio extraction: the sound of a clip as MP3 at the chosen rate', async () => {
+    const page = await open();
+    await page.click('#extract');
+    await allowIfAsked(page, cell(page, 'clip 1.mp4'));
+    await cell(page, 'clip 1.mp4').click();
+    await page.click('[data-picker-confirm]');
+    const tool = page.locator('[data-page="audio-extraction"]');
+    await tool.locator('video').waitFor({ timeout: 30_000 });
+    await tool.getByRole('button', { name: '输出格式' }).click();
+    await page.getByRole('option', { name: 'mp3' }).click();
+    await tool.getByRole('button', { name: '采样率' }).click();
+    await page.getByRole('option', { name: '22050' }).click();
+    await expect.poll(() => tool.textContent()).toContain('22050');
+    await expect.poll(() => page.locator('[role="listbox"]').count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, 'audio-extraction.png') });
+    await tool.getByRole('button', { name: '导出' }).click();
+    await expect
+      .poll(async () => (await works(page, 'audioWorks')).some((w) => /\.mp3\|3$/.test(w)), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    const external = host.device.dir('external');
+    const name = (await works(page, 'audioWorks')).find((w) => /\.mp3\|3$/.test(w))!.split('|')[0];
+    const info = JSON.parse(
+      execFileSync(
+        'ffprobe',
+        [
+          '-v',
+          'error',
+          '-show_entries',
+          'stream=codec_name,sample_rate',
+          '-of',
+          'json',
+          path.join(external, name),
+        ],
+        { encoding: 'utf8' },
+      ),
+    ) as { streams: { codec_name: string; sample_rate: string }[] };
+    expect(info.streams).toEqual([{ codec_name: 'mp3', sample_rate: '22050' }]);
+    expect(fs.existsSync(path.join(host.device.dir('music'), name))).toBe(true);
   });
 });

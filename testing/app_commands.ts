@@ -20,6 +20,16 @@ import {
   formatConvertName,
 } from '../app/pages/home/video_format_convert/format_convert_command';
 import { portraitCommand } from '../app/pages/home/video_to_portrait/portrait_command';
+import { buildAudioCutCommand } from '../app/pages/home/audio_edit/audio_edit_command';
+import {
+  buildExtractionCommand,
+  FORMAT_CODECS,
+} from '../app/pages/home/audio_extraction/audio_extraction_command';
+import {
+  getAddMusicCommand,
+  getFrameConvertCommand,
+  getImageToVideoCommand,
+} from '../app/pages/home/image_video/image_video_command';
 
 /** Small media inside the device folder, made once for all samples. */
 export interface SampleFiles {
@@ -199,5 +209,49 @@ export const APP_COMMAND_SAMPLES: AppCommandSample[] = [
         const output = path.join(f.folder, `formatConvert-${reduction}.mp4`);
         return { command: portraitCommand(f.landscape, output, reduction), output };
       }),
+  },
+  {
+    module: 'app/pages/home/audio_edit/audio_edit_command.ts',
+    name: 'audio cut at a volume and a speed, over an earlier result',
+    steps: (f) => {
+      const output = path.join(f.folder, 'cut.mp3');
+      const cut = (speed: number, sampleRate: number | null) =>
+        buildAudioCutCommand({
+          source: f.song,
+          output,
+          startMs: 500,
+          endMs: 2500,
+          volume: 80,
+          speed,
+          sampleRate,
+        });
+      return [
+        { command: cut(1.5, 44100), output },
+        { command: cut(0.25, null), output },
+      ];
+    },
+  },
+  {
+    module: 'app/pages/home/audio_extraction/audio_extraction_command.ts',
+    name: 'audio extraction in every format',
+    steps: (f) =>
+      Object.keys(FORMAT_CODECS).map((format) => {
+        const output = path.join(f.folder, `audio-24-01-01_10:00.${format}`);
+        return { command: buildExtractionCommand(f.landscape, output, 128, format, 22050), output };
+      }),
+  },
+  {
+    module: 'app/pages/home/image_video/image_video_command.ts',
+    name: 'pictures to video: a frame made from a PNG, the slideshow, the song under it',
+    steps: (f) => {
+      const frame = path.join(f.frames, 'frame3.jpg');
+      const video = path.join(f.folder, 'imgVideo-1.mp4');
+      const output = path.join(f.folder, 'imageToVideo-1.mp4');
+      return [
+        { command: getFrameConvertCommand(f.picture, frame), output: frame },
+        { command: getImageToVideoCommand(f.frames, video, 3, 1), output: video },
+        { command: getAddMusicCommand(f.song, video, output, [500, 2600]), output },
+      ];
+    },
   },
 ];

@@ -65,7 +65,8 @@ describe('route table', () => {
       const layer = document.querySelector(`[data-route="${name}"]`);
       // A route whose real page has landed shows that page instead.
       if (layer?.querySelector('[data-not-yet-open]')) expect(layer.textContent).toContain(NOT_YET_OPEN_TEXT);
-      Nav.back();
+      // A page that opened its loading dialog when it was shown goes with it.
+      Nav.until('/home');
     }
     await afterFrame();
     expect(Nav.stack.map((r) => r.name)).toEqual(['/home']);

@@ -12,12 +12,17 @@ import {
   LmExportSuccessLogic,
   LmExportSuccessPage,
 } from '../pages/home/video_edit/export/lm_export_success_page';
+import { LmImageVideoOperatorPage } from '../pages/home/image_video/lm_image_video_operator_page';
 import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_page';
 import { LmSplitScreenEditPage } from '../pages/home/split_screen/edit/split_screen_edit_view';
 import { LmSplitScreenPage } from '../pages/home/split_screen/split_screen_view';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
 import { LmLoginForCodePage } from '../pages/login_code/lm_login_for_code_page';
+import { LmAboutUsPage } from '../pages/mine/about_us/lm_about_us_page';
+import { LmFeedbackPage } from '../pages/mine/feedback/lm_feedback_page';
+import { LmSettingPage } from '../pages/mine/setting/lm_setting_page';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
+import { LmWebViewPage } from '../widgets/web_view/lm_web_view_page';
 import { NotYetOpenPage } from './not_yet_open_page';
 import { StartingPage } from './starting_page';
 
@@ -29,20 +34,20 @@ const notYet =
 export const AppPages = {
   pages: [
     // {"webUrl", "title"} (a missing key counts as ""); LmWebViewLogic by the page, tagged with freeRandomTag.
-    { name: '/webView', page: notYet() },
+    { name: '/webView', page: () => createElement(LmWebViewPage) },
     // No arguments; LmSplashLogic by the builder. Until the splash page is built the app starts here.
     { name: '/splash', page: () => createElement(StartingPage) },
     // No arguments; LmMainLogic by the page, permanent.
     { name: '/main', page: notYet() },
     // No arguments; LmGuideLogic by the builder.
     { name: '/GuidePage', page: notYet() },
-    { name: '/feedback', page: notYet('意见反馈') },
-    { name: '/setting', page: notYet('设置') },
-    { name: '/aboutUs', page: notYet('关于我们') },
+    { name: '/feedback', page: () => createElement(LmFeedbackPage) },
+    { name: '/setting', page: () => createElement(LmSettingPage) },
+    { name: '/aboutUs', page: () => createElement(LmAboutUsPage) },
     // No arguments; LmLoginForCodeLogic by the page; pops with true after a code login.
     { name: '/LoginForCodePage', page: () => createElement(LmLoginForCodePage) },
     // {"images": picked picture assets}; ImageVideoOperatorLogic by the page.
-    { name: '/imageVideoOperator', page: notYet('音乐相册') },
+    { name: '/imageVideoOperator', page: () => createElement(LmImageVideoOperatorPage) },
     // The bare path of a video file, or one picked video asset; VideoPlayerLogic by the page.
     { name: '/videoPlayer', page: () => createElement(LmVideoPlayerPage) },
     // No arguments; SplitScreenLogic by the page.

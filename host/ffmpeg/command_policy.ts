@@ -127,12 +127,16 @@ export const APP_COMMANDS: CommandTable = {
     pix_fmt: { value: 'name', streams: true },
     b: { value: 'bitrate', streams: true },
     ar: { value: 'number', streams: true },
+    q: { value: 'number', streams: true },
+    frames: { value: 'number', streams: true },
     s: { value: 'size', streams: true },
     vsync: { value: 'name' },
     shortest: { value: 'flag' },
     // Container settings.
     movflags: { value: 'flags' },
     video_track_timescale: { value: 'number' },
+    // One picture written in place (image2).
+    update: { value: 'number' },
     // Overwrite or not.
     y: { value: 'flag' },
     n: { value: 'flag' },
@@ -160,8 +164,11 @@ export const APP_COMMANDS: CommandTable = {
     aac: 'adts',
     m4a: 'ipod',
     wav: 'wav',
+    jpg: 'image2',
+    jpeg: 'image2',
   },
   muxers: [
+    'image2',
     'mp4',
     'mov',
     'matroska',
@@ -209,6 +216,7 @@ export const APP_COMMANDS: CommandTable = {
     areverse: {},
     volume: {},
     asetrate: {},
+    aresample: {},
   },
 };
 

@@ -23,6 +23,14 @@ const PICTURES: Record<string, { ext: string[]; mime: string }> = {
   gif: { ext: ['.gif'], mime: 'image/gif' },
 };
 
+const PICTURE_CODECS: Record<string, { ext: string[]; mime: string }> = {
+  mjpeg: PICTURES.jpeg_pipe,
+  png: PICTURES.png_pipe,
+  webp: PICTURES.webp_pipe,
+  bmp: PICTURES.bmp_pipe,
+  gif: PICTURES.gif,
+};
+
 // Container families as ffprobe names them; the first extension is the usual one.
 const VIDEOS: [RegExp, string[], string][] = [
   [/^mov,mp4/, ['.mp4', '.mov', '.m4v', '.3gp'], 'video/mp4'],
@@ -39,7 +47,9 @@ export function classify(info: MediaInformation): Classified | null {
   const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
   if (!v || !v.width || !v.height || v.width <= 0 || v.height <= 0) return null;
   const format = info.format ?? '';
-  const picture = PICTURES[format];
+  // A picture whose name ends as pictures do is read by the image-sequence
+  // demuxer ("image2"), whatever it holds: its codec tells what it is.
+  const picture = PICTURES[format] ?? (format === 'image2' ? PICTURE_CODECS[v.codec ?? ''] : undefined);
   if (picture) {
     return {
       kind: 'image',

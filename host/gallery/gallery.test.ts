@@ -101,6 +101,16 @@ describe('gallery listing', () => {
     ]);
   });
 
+  it('lists a JPEG by its content, also when its name makes ffprobe read it as an image sequence', async () => {
+    const jpeg = put('photo.jpg', makePicture(path.join(stock.device.dir('temp'), 'photo.jpg'), 40, 30), 20);
+    put('fake.png', jpeg, 15);
+    const pictures = await call<GalleryPage>('getAssets', { kind: 'image', page: 0, pageSize: 80 });
+    expect(pictures.assets.slice(0, 2).map((a) => [a.id, a.mimeType, a.width])).toEqual([
+      ['fake.png', 'image/jpeg', 40],
+      ['photo.jpg', 'image/jpeg', 40],
+    ]);
+  });
+
   it('pages through one listing, and a fresh first page sees new and removed files', async () => {
     const p0 = await call<GalleryPage>('getAssets', { kind: 'all', page: 0, pageSize: 2 });
     const p1 = await call<GalleryPage>('getAssets', { kind: 'all', page: 1, pageSize: 2 });

@@ -117,21 +117,32 @@ export class AudioPlayer {
       await player.setLooping(this.looping);
       if (this.rate !== 1 || !this.keepPitch) await this.applyRate();
     }
+    await this.start();
+  }
+
+  /**
+   * Tells the listeners, then starts the element, unless a listener paused or
+   * stopped the player on hearing "playing": then it stays as that listener left it.
+   */
+  private async start(): Promise<void> {
+    const player = this.player;
     this.setState('playing');
-    await this.player.play();
+    if (!player || this.player !== player || this._state !== 'playing') return;
+    await player.play();
   }
 
   async pause(): Promise<void> {
     if (!this.player || this._state !== 'playing') return;
-    await this.player.pause();
+    // The element stops at once; the state follows before anything else can run.
+    const paused = this.player.pause();
     this.setState('paused');
+    await paused;
   }
 
   /** Plays on the loaded file. */
   async resume(): Promise<void> {
     if (!this.player || this.disposed) return;
-    this.setState('playing');
-    await this.player.play();
+    await this.start();
   }
 
   /** Stops and forgets the file. */

@@ -7,6 +7,9 @@ export { PlatformException, MissingPluginException, ChannelTransport };
 export type { Value };
 
 let transport: ChannelTransport | null = null;
+// The connection this module opened itself: replacing it stops it, so its
+// reconnect timer cannot fire after its page (or test environment) is gone.
+let ownTransport: ChannelTransport | null = null;
 
 /** The access token the host printed in the app's URL, when it asks for one. */
 export function accessToken(): string | null {
@@ -35,6 +38,7 @@ function defaultUrl(): string {
 export function channelTransport(): ChannelTransport {
   if (!transport) {
     transport = new ChannelTransport({ url: defaultUrl() });
+    ownTransport = transport;
     transport.start();
   }
   return transport;
@@ -42,6 +46,10 @@ export function channelTransport(): ChannelTransport {
 
 /** For tests and embedders: use this transport from now on. */
 export function setChannelTransport(t: ChannelTransport | null): void {
+  if (ownTransport && ownTransport !== t) {
+    ownTransport.stop();
+    ownTransport = null;
+  }
   transport = t;
 }
 

@@ -7,6 +7,18 @@ interface NavState {
   yjNav?: number;
 }
 
+/** The bound history's renewal of its entry; null while none is bound. */
+let renewGuard: (() => void) | null = null;
+
+/**
+ * A document inside the app (an embedded web page) took a history entry of its
+ * own above the app's: the app's entry is pushed again on top, so the next
+ * back press reaches the navigator instead of going back inside that document.
+ */
+export function renewBrowserBackGuard(): void {
+  renewGuard?.();
+}
+
 export function bindBrowserBack(): () => void {
   let counter = 0;
   let guardPresent = false;
@@ -39,11 +51,17 @@ export function bindBrowserBack(): () => void {
     return top?.refusesPop ?? false;
   };
 
+  const renew = () => {
+    if (Nav.stack.length > 1) pushGuard();
+  };
+
   window.addEventListener('popstate', onPopState);
   const stop = Nav.subscribe(sync);
+  renewGuard = renew;
   sync();
   return () => {
     window.removeEventListener('popstate', onPopState);
     stop();
+    if (renewGuard === renew) renewGuard = null;
   };
 }

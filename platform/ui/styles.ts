@@ -37,7 +37,7 @@ html, body { margin: 0; padding: 0; height: 100%; overflow: hidden; }
 .yj-fading-circle-arm { position: absolute; inset: 0; }
 .yj-fading-circle-dot { margin: 0 auto; width: 15%; height: 15%; border-radius: 50%; animation: yj-fading 1.2s ease-in-out infinite both; }
 .yj-ring { animation: yj-spin 1s linear infinite; }
-.yj-toast { position: absolute; left: 50%; z-index: 10002; pointer-events: none; box-sizing: border-box; width: max-content; max-width: 80%; padding: 10px 16px; border-radius: 8px; background: rgba(0, 0, 0, 0.8); color: #fff; font-size: 14px; line-height: 1.4; text-align: center; word-break: break-word; animation: yj-fade-in 150ms ease-out both; }
+.yj-toast { position: absolute; left: 50%; z-index: 10002; pointer-events: none; box-sizing: border-box; width: max-content; max-width: 80%; padding: 10px 16px; border-radius: 8px; background: rgba(0, 0, 0, 0.8); color: #fff; font-size: 14px; line-height: 1.4; text-align: center; white-space: pre-line; word-break: break-word; animation: yj-fade-in 150ms ease-out both; }
 .yj-toast-top { top: 12%; transform: translateX(-50%); }
 .yj-toast-center { top: 50%; transform: translate(-50%, -50%); }
 .yj-toast-bottom { bottom: 12%; transform: translateX(-50%); }

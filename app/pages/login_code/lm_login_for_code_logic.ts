@@ -1,8 +1,7 @@
 // The SMS code login: the mobile number and code fields, the code request with
 // its 60-second countdown, the checks of a login in their order, and the
 // chat-app login behind the agreement tick.
-import { Nav } from '../../../platform/nav/navigator';
-import { currentOwner } from '../../../platform/state/container';
+import { OwnRoute } from '../../../platform/nav/own_route';
 import { Loading } from '../../../platform/ui/overlay';
 import { ApiService } from '../../api/services/api_service';
 import { BaseController, type CancellableTimer } from '../../common/base_controller';
@@ -34,13 +33,7 @@ export class LmLoginForCodeLogic extends BaseController {
   /** A login is on its way: a second tap does not send the code again. */
   private loggingIn = false;
   /** The route of this page, so that only this page is ever closed by its result. */
-  private readonly routeId: number | null;
-
-  constructor() {
-    super();
-    const owner = currentOwner() as { id?: unknown } | null;
-    this.routeId = typeof owner?.id === 'number' ? owner.id : null;
-  }
+  private readonly route = new OwnRoute();
 
   override get timer(): CancellableTimer | null {
     return this.countDownTimer;
@@ -160,10 +153,6 @@ export class LmLoginForCodeLogic extends BaseController {
 
   /** Closes this page (and what lies over it) with `result`, when it is still open. */
   private closePage(result: boolean): boolean {
-    const at = Nav.stack.findIndex((r) => r.id === this.routeId);
-    if (this.routeId === null || at < 0) return false;
-    while (Nav.stack.length - 1 > at) Nav.back();
-    Nav.back(result);
-    return true;
+    return this.route.close(result);
   }
 }

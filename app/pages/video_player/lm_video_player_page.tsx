@@ -2,6 +2,7 @@
 // tools' result page and the landscape-to-portrait page: the video at its own
 // aspect ratio and the control bar under it.
 import type { ReactNode } from 'react';
+import type { Controller } from '../../../platform/state/controller';
 import { useRx, useUpdate, usePut } from '../../../platform/state/views';
 import { VideoPlayer } from '../../../platform/video_player';
 import { kAppColor, kAppThemeColor } from '../../style/color';
@@ -15,8 +16,21 @@ export const kPlayerPageColor = kAppColor('#FF0D0D29');
 const trackShape = new MyCustomTrackShape();
 
 /** Play button, position, length and seek slider; rebuilt on every change of the player. */
-export function VideoPlayerControlBar({ logic }: { logic: VideoPlayerLogic }): ReactNode {
-  useUpdate(logic);
+export function VideoPlayerControlBar({
+  logic,
+  playIcon = 'assets/images/icon_video_play_small.png',
+  pauseIcon = 'assets/images/icon_video_pause_small.png',
+  updateId,
+}: {
+  /** A player's controller: this page's, or another tool's with the same three members. */
+  logic: Controller & Pick<VideoPlayerLogic, 'videoPlayerController' | 'togglePlayer' | 'seekTo'>;
+  /** Asset paths of the button's two pictures; the small ones unless a page names others. */
+  playIcon?: string;
+  pauseIcon?: string;
+  /** The update id the controller publishes on every change of its player; none: every update. */
+  updateId?: string;
+}): ReactNode {
+  useUpdate(logic, updateId);
   const v = logic.videoPlayerController?.value;
   const playing = v?.isPlaying ?? false;
   const position = Math.trunc(v?.position ?? 0);
@@ -26,7 +40,7 @@ export function VideoPlayerControlBar({ logic }: { logic: VideoPlayerLogic }): R
       <img
         role="button"
         aria-label={playing ? '暂停' : '播放'}
-        src={`/${playing ? 'assets/images/icon_video_pause_small.png' : 'assets/images/icon_video_play_small.png'}`}
+        src={`/${playing ? pauseIcon : playIcon}`}
         alt=""
         onClick={() => logic.togglePlayer()}
         style={{ width: 18, margin: '0 8px', cursor: 'pointer' }}

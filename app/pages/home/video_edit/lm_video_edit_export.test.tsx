@@ -231,10 +231,13 @@ describe('editor export on ffmpeg', () => {
     logic.audioPath = song;
 
     const before = await works();
+    // A small export can finish between two polls, so the pages shown are recorded.
+    const shown: string[] = [];
+    const unsubscribe = Nav.subscribe(() => shown.push(Nav.currentRoute));
     void logic.onMergeVideoFinal(2, 4);
-    // The cover comes first; on a busy machine that takes a while.
-    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'), { timeout: 20_000 });
     expect(await logic.exportEnded).toBe(true);
+    unsubscribe();
+    expect(shown).toContain('/exportProgress');
     await afterFrame();
 
     expect(Nav.currentRoute).toBe('/exportSuccess');

@@ -206,7 +206,10 @@ describe('launchers', () => {
     Nav.back(new AudioBean({ title: '晨光' }, [0, 2000], 2000));
     await again;
     expect(Nav.stack).toHaveLength(2);
-    expect(document.body.textContent).toContain('此功能尚未开放');
+    // The audio cut page, made with the song's record.
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-page="audio-edit"]')?.textContent).toContain('音频剪辑'),
+    );
   });
 });
 

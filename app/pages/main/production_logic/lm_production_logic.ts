@@ -44,6 +44,31 @@ export function isPortrait(asset: Pick<AssetEntity, 'width' | 'height' | 'orient
   return w < h;
 }
 
+/**
+ * Records a produced video as a work (its size, cover and length as the
+ * native bridge reports them) and reloads the home tab's lists, when the home
+ * tab exists.
+ */
+export async function recordVideoWork(path: string): Promise<void> {
+  const size = await FileUtil.fileSize(path);
+  const bytes = await NbPlugin.getVideoThumbnail(path);
+  const duration = await NbPlugin.getVideoDuration(path);
+  const thumbnail = bytes && bytes.length > 0 ? await FileUtil.saveUint8ListToFile(bytes) : '';
+  const bean = new FileBean({
+    name: `Video-${FileUtil.formatOutputTime()}`,
+    url: path,
+    updatetime: Date.now(),
+    size,
+    thumbnail,
+    duration,
+    type: FILE_TYPE_VIDEO,
+  });
+  await DBUtils.instance.daoFileBeanDao.insert([bean]);
+  // Loaded here, not at the top: the home controller is built on this module's class.
+  const { LmHomeLogic } = await import('../../home/lm_home_logic');
+  if (Deps.isRegistered(LmHomeLogic)) void Deps.find(LmHomeLogic).queryoVideoList();
+}
+
 export class LmProductionLogic extends AdBaseController {
   readonly videoList: FileBean[] = [];
   readonly audioList: FileBean[] = [];
@@ -114,24 +139,8 @@ export class LmProductionLogic extends AdBaseController {
   }
 
   /** Records a produced video as a work and reloads the home tab's lists, when the home tab exists. */
-  async addFileToDB(path: string): Promise<void> {
-    const size = await FileUtil.fileSize(path);
-    const bytes = await NbPlugin.getVideoThumbnail(path);
-    const duration = await NbPlugin.getVideoDuration(path);
-    const thumbnail = bytes && bytes.length > 0 ? await FileUtil.saveUint8ListToFile(bytes) : '';
-    const bean = new FileBean({
-      name: `Video-${FileUtil.formatOutputTime()}`,
-      url: path,
-      updatetime: Date.now(),
-      size,
-      thumbnail,
-      duration,
-      type: FILE_TYPE_VIDEO,
-    });
-    await DBUtils.instance.daoFileBeanDao.insert([bean]);
-    // Loaded here, not at the top: the home controller is built on this class.
-    const { LmHomeLogic } = await import('../../home/lm_home_logic');
-    if (Deps.isRegistered(LmHomeLogic)) void Deps.find(LmHomeLogic).queryoVideoList();
+  addFileToDB(path: string): Promise<void> {
+    return recordVideoWork(path);
   }
 
   private get storagePermission(): PermissionModel {

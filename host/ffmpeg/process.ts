@@ -46,8 +46,10 @@ export interface MediaProcessOptions {
   lane?: MediaLane;
   /** While it waits for a slot: how many children of its lane are ahead of it, each time that changes. */
   onWait?: (ahead: number) => void;
-  /** When it has been spawned (after waiting, if it had to). */
+  /** When it has been spawned (after waiting, if it had to), with the pid of the process spawned. */
   onStart?: (pid: number) => void;
+  /** The tool's own pid, once known: inside the sandbox it is not the spawned process (shortly after onStart). */
+  onToolPid?: (pid: number) => void;
   /** Files the child creates; deleted when it does not succeed. Files that existed before must not be named. */
   outputs?: readonly string[];
   /** Keep stdout (a probe's JSON, a frame's bytes); otherwise it is discarded. */
@@ -241,6 +243,8 @@ function leadingArgs(tool: MediaTool, progress: boolean): string[] {
 // A host that exits without ending its children (an uncaught error, a plain
 // process.exit) still takes them with it.
 const live = new Set<ChildProcess>();
+/** The tool's own pid inside the sandbox, by the sandbox process. */
+const toolOf = new WeakMap<ChildProcess, number>();
 let exitHookInstalled = false;
 function track(child: ChildProcess): void {
   if (!exitHookInstalled) {
@@ -248,6 +252,9 @@ function track(child: ChildProcess): void {
     process.on('exit', () => {
       for (const c of live) {
         try {
+          // The tool first, so the sandbox can still reap it.
+          const inner = toolOf.get(c);
+          if (inner !== undefined) process.kill(inner, 'SIGKILL');
           c.kill('SIGKILL');
         } catch {}
       }
@@ -323,15 +330,24 @@ export function startMedia(
       return;
     }
     const target = sandboxed ? innerPid : null;
-    try {
-      if (target !== null) process.kill(target, sig);
-    } catch {}
-    // SIGKILL ends the sandbox too, which takes the tool with it.
-    if (target === null || sig === 'SIGKILL') {
+    if (target === null) {
+      // No sandbox, or it has not said where the tool runs: the sandbox takes the tool with it.
       try {
         child!.kill(sig);
       } catch {}
+      return;
     }
+    try {
+      process.kill(target, sig);
+    } catch {}
+    // The sandbox reaps the tool and ends with it; ended itself first, it would
+    // leave the tool a zombie that nobody here reaps.
+    if (sig === 'SIGKILL')
+      later(1000, () => {
+        try {
+          child!.kill('SIGKILL');
+        } catch {}
+      });
   };
   const later = (ms: number, fn: () => void): NodeJS.Timeout => {
     const t = setTimeout(fn, ms);
@@ -402,6 +418,7 @@ export function startMedia(
     pid = c.pid;
     track(c);
     safely('start', opts.onStart, pid);
+    if (!sandboxed) safely('tool pid', opts.onToolPid, pid);
 
     if (sandboxed) {
       let info = '';
@@ -412,6 +429,8 @@ export function startMedia(
         const m = /"child-pid"\s*:\s*(\d+)/.exec(info);
         if (m && innerPid === null) {
           innerPid = Number(m[1]);
+          toolOf.set(c, innerPid);
+          safely('tool pid', opts.onToolPid, innerPid);
           const sig = pendingSignal;
           pendingSignal = null;
           if (sig) signal(sig);

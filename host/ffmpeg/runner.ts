@@ -46,6 +46,7 @@ const KEEP_FINISHED = 200;
 export class HostJob {
   state: JobState = 'created';
   returnCode: number | null = null;
+  /** The ffmpeg process (inside the sandbox, once it has said which it is); null while the job waits. */
   pid: number | null = null;
   cancelled = false;
   stalled = false;
@@ -212,6 +213,10 @@ export class HostRunner {
       onStart: (pid) => {
         job.pid = pid;
         job.state = 'running';
+      },
+      // The ffmpeg process itself once the sandbox has said which it is.
+      onToolPid: (pid) => {
+        if (job.endedAt === null) job.pid = pid;
       },
       outputs: job.createdOutputs,
       stallMs: this.stallMs,

@@ -14,6 +14,7 @@ const optional: [string, string][] = [
   ['video_tools_bench.ts', 'benchVideoTools'],
   ['split_screen_bench.ts', 'benchSplitScreen'],
   ['media_tools_bench.ts', 'benchMediaTools'],
+  ['shell_start_bench.ts', 'benchShellStart'],
 ];
 
 async function main(): Promise<void> {

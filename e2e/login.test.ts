@@ -3,12 +3,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { OneClickSettingsStore } from '../host/sdk/one_click/settings';
-import { launchBrowser, openPhonePage, startAppHost } from './support';
+import { launchBrowser, openPhonePage, passStartUp, startAppHost } from './support';
 
 type Yj = {
   connected(): boolean;
-  started(): boolean;
-  startLoginSdks(): Promise<void>;
   aliAuth: { isOneClickAvailable: boolean };
   userUtil: {
     onLogin(): void;
@@ -31,7 +29,8 @@ describe('logging in, in the browser', () => {
     await host?.stop();
   });
 
-  const ready = (page: Page) => page.waitForFunction(() => window.__yj?.connected() && window.__yj.started());
+  // The splash sets the login SDKs up; the main page's start-up is over before a login starts.
+  const ready = (page: Page) => passStartUp(page);
   const login = (page: Page) =>
     page.evaluate(() => ({
       hasToken: window.__yj.userUtil.hasToken(),
@@ -42,7 +41,10 @@ describe('logging in, in the browser', () => {
   it('by SMS code read from the phone notification; a reload keeps the login', async () => {
     const page = await openPhonePage(browser, host.url);
     await ready(page);
+    // The splash has set the one-click SDK up: its page comes first, "其他手机号登录" leads to the code page.
+    await page.waitForFunction(() => window.__yj.aliAuth.isOneClickAvailable);
     await page.evaluate(() => window.__yj.userUtil.onLogin());
+    await page.locator('[data-one-click="switch"]').click();
     const form = page.locator('[data-page="login-code"]');
     await form.waitFor();
 
@@ -77,7 +79,6 @@ describe('logging in, in the browser', () => {
   it("by the phone's own number on the one-click page, and by the chat app from its icon", async () => {
     const page = await openPhonePage(browser, host.url);
     await ready(page);
-    await page.evaluate(() => window.__yj.startLoginSdks());
     const own = new OneClickSettingsStore(host.device).get().mobile;
 
     const oneClick = page.locator('[data-one-click-page]');

@@ -148,7 +148,7 @@ describe('media tools', () => {
     await allowIfAsked(page, cell(page, 'p1.jpg'));
     for (const id of ['p1.jpg', 'p2.png', 'p3.jpg']) await cell(page, id).click();
     await page.click('[data-picker-confirm]');
-    const tool = page.locator('[data-page="image-video"]');
+    const tool = page.locator('[data-image-video]');
     await tool.locator('video').waitFor({ timeout: 60_000 });
     await expect
       .poll(() => tool.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
@@ -235,7 +235,7 @@ describe('media tools', () => {
     const picker = page.locator('[data-page="select-music"]');
     await allowIfAsked(page, picker.locator('[data-music-item]').first());
     await picker.locator('[data-music-item]').first().getByRole('button', { name: '使用' }).click();
-    const tool = page.locator('[data-page="audio-edit"]');
+    const tool = page.locator('[data-audio-edit]');
     await tool.waitFor();
     await tool.getByRole('button', { name: '暂停' }).waitFor();
     // The page has slid all the way in.
@@ -281,7 +281,7 @@ describe('media tools', () => {
     await allowIfAsked(page, cell(page, 'clip 1.mp4'));
     await cell(page, 'clip 1.mp4').click();
     await page.click('[data-picker-confirm]');
-    const tool = page.locator('[data-page="audio-extraction"]');
+    const tool = page.locator('[data-audio-extraction]');
     await tool.locator('video').waitFor({ timeout: 30_000 });
     await tool.getByRole('button', { name: '输出格式' }).click();
     await page.getByRole('option', { name: 'mp3' }).click();

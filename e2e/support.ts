@@ -1,6 +1,6 @@
 // Shared set-up of the browser tests: Debian's Chromium through playwright-core,
 // and a device host on a fresh device folder serving the built app (dist/).
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -117,5 +117,45 @@ export async function refusedBack(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForFunction((b) => ((history.state as { yjNav?: number } | null)?.yjNav ?? -1) > b, before, {
     timeout: 5000,
+  });
+}
+
+/** The first video stream of a file as ffprobe gives it: "width,height,frame rate" (e.g. "720,1280,30/1"). */
+export function videoStreamInfo(file: string): string {
+  return execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height,r_frame_rate',
+      '-of',
+      'csv=p=0',
+      file,
+    ],
+    { encoding: 'utf8' },
+  ).trim();
+}
+
+/**
+ * Waits through the app's start as a person goes through it: the splash, the
+ * main page, and on a first start the consent, which is agreed to. `hook` names
+ * the page's test hooks, whose `started()` says the main page's start-up is over.
+ */
+export async function passStartUp(page: Page, hook = '__yj'): Promise<void> {
+  type Hooks = Record<string, { started?: () => boolean } | undefined>;
+  await page.waitForFunction(
+    (h) =>
+      (window as unknown as Hooks)[h]?.started?.() === true ||
+      !!document.querySelector('[data-agreement-sheet]'),
+    hook,
+    { timeout: 30_000 },
+  );
+  const agree = page.locator('[data-agreement-sheet] [data-agree]');
+  if (await agree.count()) await agree.click();
+  await page.waitForFunction((h) => (window as unknown as Hooks)[h]?.started?.() === true, hook, {
+    timeout: 30_000,
   });
 }

@@ -1,13 +1,12 @@
 // The editor's export in Chromium on the real host: the resolution sheet, the
 // progress page and the success page, and the file that comes out.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClip } from '../host/testing/media';
 import { startTestHost } from '../host/testing/test_host';
-import { buildFixture, launchBrowser } from './support';
+import { buildFixture, launchBrowser, videoStreamInfo } from './support';
 import { clipInfo, exportInBrowser } from './video_edit_flow';
 
 let browser: Browser;
@@ -49,21 +48,7 @@ describe('editor export in the browser', () => {
     // Once the page has slid in.
     await run.page.locator('[data-route="/exportSuccess"]:not(.yj-enter)').waitFor();
     await run.page.screenshot({ path: 'test-results/editor-export-success.png' });
-    const probe = execFileSync(
-      'ffprobe',
-      [
-        '-v',
-        'error',
-        '-select_streams',
-        'v:0',
-        '-show_entries',
-        'stream=width,height,r_frame_rate',
-        '-of',
-        'csv=p=0',
-        run.outputPath,
-      ],
-      { encoding: 'utf8' },
-    ).trim();
+    const probe = videoStreamInfo(run.outputPath);
     // The first clip is portrait: 720P portrait.
     expect(probe).toBe('720,1280,25/1');
     // "完成" leads back to the bottom of the stack.

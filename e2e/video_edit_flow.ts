@@ -3,7 +3,7 @@
 // progress page, the success page. Shared by the browser test and the benchmark.
 import { execFileSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { openPhonePage } from './support';
+import { openPhonePage, passStartUp } from './support';
 
 export interface ClipInfo {
   path: string;
@@ -41,7 +41,7 @@ export async function exportInBrowser(
   opts: { onProgress?: (page: Page) => Promise<void>; timeoutMs?: number } = {},
 ): Promise<ExportRun> {
   const page = await openPhonePage(browser, url);
-  await page.waitForFunction(() => (window as any).__edit?.route() === '/splash', null, { timeout: 30_000 });
+  await passStartUp(page, '__edit');
   await page.evaluate((c) => (window as any).__edit.open(c), clips);
   await page.waitForFunction(() => (window as any).__edit.clipsLoaded(), null, { timeout: 30_000 });
   await page.getByText('导出', { exact: true }).click();

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, screenshot, startAppHost } from './support';
+import { launchBrowser, openPhonePage, passStartUp, screenshot, startAppHost } from './support';
 
 type Yj = {
   connected(): boolean;
@@ -59,7 +59,8 @@ describe('the in-app web page, in the browser', () => {
 
   async function app(): Promise<Page> {
     const page = await openPhonePage(browser, host.url);
-    await page.waitForFunction(() => window.__yj?.connected() && window.__yj.nav.stack.length > 0);
+    // Through the start as a person goes: splash, the main page, the consent of a first start.
+    await passStartUp(page);
     return page;
   }
   const open = (page: Page, webUrl: string, title: string) =>
@@ -115,7 +116,7 @@ describe('the in-app web page, in the browser', () => {
     // Closing the upper page leaves the lower one as it was, typed text and all.
     await layers(page).nth(1).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => layers(page).count()).toBe(1);
-    expect(await stack(page)).toEqual(['/splash', '/webView']);
+    expect(await stack(page)).toEqual(['/main', '/webView']);
     expect(await layers(page).first().locator('h1').textContent()).toBe('其他网站');
     expect(await (await frameOf(page, 0)).locator('#typed').inputValue()).toBe('还在');
     await page.context().close();
@@ -127,9 +128,9 @@ describe('the in-app web page, in the browser', () => {
     const frame = await frameOf(page, 0);
     await frame.locator('#next').click();
     await expect.poll(async () => (await frameOf(page, 0)).locator('#where').textContent()).toBe('第二页');
-    expect(await stack(page)).toEqual(['/splash', '/webView']);
+    expect(await stack(page)).toEqual(['/main', '/webView']);
     await page.evaluate(() => history.back());
-    await expect.poll(() => stack(page)).toEqual(['/splash']);
+    await expect.poll(() => stack(page)).toEqual(['/main']);
     await page.context().close();
   });
 
@@ -150,7 +151,7 @@ describe('the in-app web page, in the browser', () => {
       await expect.poll(() => layer.locator('[data-web-view-error]').textContent()).toBe('无法打开该网页');
       expect(await layer.locator('iframe').count()).toBe(0);
       await page.evaluate(() => history.back());
-      await expect.poll(() => stack(page)).toEqual(['/splash']);
+      await expect.poll(() => stack(page)).toEqual(['/main']);
     }
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     await page.context().close();

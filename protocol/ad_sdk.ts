@@ -37,7 +37,14 @@ export const AD_SCREEN_CHANNEL = 'yj/sdk/ad_screen';
 export type AdScreenMethod = 'show' | 'hide';
 /** App → host: taps on the layers and the life of feed views. */
 export const AD_SDK_CHANNEL = 'yj/sdk/ad';
-export type AdSdkMethod = 'close' | 'createFeedView' | 'renderFeedView' | 'dislikeFeed' | 'disposeFeedView';
+export type AdSdkMethod =
+  | 'close'
+  | 'createFeedView'
+  | 'renderFeedView'
+  | 'dislikeFeed'
+  | 'disposeFeedView'
+  /** The app went to the background ("paused") or came back ("resumed"), as the SDK observes it. */
+  | 'appLifecycle';
 
 export interface AdCreative {
   /** Who advertises; shown small under the "广告" mark. */

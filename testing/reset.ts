@@ -20,6 +20,7 @@ import { adScreenStore } from '../platform/sdk_views/ad/ad_screens';
 import { chatAppAuthStore } from '../platform/sdk_views/chat_app';
 import { oneClickPageStore } from '../platform/sdk_views/one_click';
 import { Deps } from '../platform/state/container';
+import { resetExitForTest } from '../platform/system/app_exit';
 import { systemScreens } from '../platform/system/system_screens';
 import { Loading, Toast } from '../platform/ui/overlay';
 
@@ -44,4 +45,5 @@ export function resetAppState(): void {
   BrickKit.resetForTest();
   NbPlugin.setAssetLoaderForTest(null);
   setChannelTransport(null);
+  resetExitForTest();
 }

@@ -47,6 +47,7 @@ describe('AdBaseController', () => {
     c.onClose();
     host.close();
     AdBaseController.splashFinishTimeoutMs = 10_000;
+    AdBaseController.splashShownTimeoutMs = 30_000;
     vi.restoreAllMocks();
   });
 
@@ -170,6 +171,27 @@ describe('AdBaseController', () => {
       await settle();
       expect(calls).toEqual([]);
       await vi.waitFor(() => expect(calls).toEqual(['finish']), 2000);
+    });
+
+    it('once shown, waits past the request limit for its own end, up to the longer limit', async () => {
+      AdBaseController.splashFinishTimeoutMs = 100;
+      AdBaseController.splashShownTimeoutMs = 400;
+      void c.showSplashAdAction({ onFinish: note('finish'), onShow: note('show'), adUUID: U1 });
+      await vi.waitFor(() => expect(shows('showSplashAd')).toBe(1));
+      send('coldSplashType', 'onShow', U1);
+      await vi.waitFor(() => expect(calls).toEqual(['show']));
+      // Well past the request's limit, the advertisement is still up.
+      await new Promise((r) => setTimeout(r, 250));
+      expect(calls).toEqual(['show']);
+      send('coldSplashType', 'onFinished', U1);
+      await vi.waitFor(() => expect(calls).toEqual(['show', 'finish']));
+
+      // A shown one whose end is lost still lets the app go on, after the longer limit.
+      const started = Date.now();
+      void c.showSplashAdAction({ onFinish: note('finish2'), onShow: note('show2'), adUUID: U2 });
+      send('coldSplashType', 'onShow', U2);
+      await vi.waitFor(() => expect(calls).toEqual(['show', 'finish', 'show2', 'finish2']), 2000);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(350);
     });
   });
 

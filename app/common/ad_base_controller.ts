@@ -68,14 +68,20 @@ const SUBSCRIPTIONS: [(u: GroMoreUtils) => Subject<string>, CallbackName][] = [
 
 export class AdBaseController extends BaseController {
   /**
-   * How long a shown splash may take to report its end before the app goes on
-   * without it. The SDK reports the end of every splash; this only keeps a lost
-   * report from holding the app on its splash page.
+   * How long a requested splash may take to show (or, failing that, to report
+   * its end) before the app goes on without it. Counted from the request, so a
+   * request the SDK never answers is covered too.
    */
   static splashFinishTimeoutMs = 10_000;
+  /**
+   * Once a splash is showing, the app waits for the advertisement's own end, up
+   * to this long: a showing advertisement is never cut short by the request's
+   * limit, and a lost end report still cannot hold the app on its splash page.
+   */
+  static splashShownTimeoutMs = 30_000;
 
   private _adSubscriptions: SubjectSubscription[] = [];
-  private _splashTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _splashTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /** Set by onClose: a show answer that comes later runs nothing on a closed page. */
   private _adReleased = false;
   /** The pending actions, in the order they were asked for; never shortened. */
@@ -98,7 +104,7 @@ export class AdBaseController extends BaseController {
     this._adReleased = true;
     for (const s of this._adSubscriptions) s.cancel();
     this._adSubscriptions = [];
-    for (const t of this._splashTimers) clearTimeout(t);
+    for (const t of this._splashTimers.values()) clearTimeout(t);
     this._splashTimers.clear();
   }
 
@@ -108,26 +114,46 @@ export class AdBaseController extends BaseController {
 
   /**
    * Asks for a splash advertisement; onFinish runs when it has finished. When it
-   * cannot be shown, or its end is not reported in time, onFinish runs all the
-   * same, so the app never stays on its splash page.
+   * cannot be shown, does not show in time, or its end is not reported within
+   * the longer limit after it showed, onFinish runs all the same, so the app
+   * never stays on its splash page.
    */
   async showSplashAdAction(a: { onFinish: Callback; onShow: Callback; adUUID: string }): Promise<void> {
-    if (!this.pending(a.adUUID)) {
-      this.adActionList.push(new AdActionModel({ adUUID: a.adUUID, onShow: a.onShow, onFinish: a.onFinish }));
-    }
-    const action = this.pending(a.adUUID)!;
+    const id = a.adUUID;
     const goOn = (why: string): void => {
-      if (this._adReleased || this.isClosed || action.hasRun('onFinish')) return;
-      LogUtil.d(`开屏广告 ${a.adUUID} ${why}，继续启动`);
+      const action = this.pending(id);
+      if (this._adReleased || this.isClosed || !action || action.hasRun('onFinish')) return;
+      LogUtil.d(`开屏广告 ${id} ${why}，继续启动`);
       action.run('onFinish');
     };
-    // Counted from the request, so that a request the SDK never answers is covered too.
-    const t = setTimeout(() => {
-      this._splashTimers.delete(t);
-      goOn(`未在 ${AdBaseController.splashFinishTimeoutMs}ms 内结束`);
-    }, AdBaseController.splashFinishTimeoutMs);
-    this._splashTimers.add(t);
-    void GroMoreUtils.instance.showSplashAd(a.adUUID).then(
+    // One guard per advertisement: a second request for it replaces the first's.
+    const guard = (ms: number, why: string): void => {
+      const old = this._splashTimers.get(id);
+      if (old !== undefined) clearTimeout(old);
+      this._splashTimers.set(
+        id,
+        setTimeout(() => {
+          this._splashTimers.delete(id);
+          goOn(why);
+        }, ms),
+      );
+    };
+    if (!this.pending(id)) {
+      const onShow = (): unknown => {
+        // Showing now: only the advertisement's own end, or the longer limit, moves the app on.
+        if (!this._adReleased && !this.isClosed && !this.pending(id)?.hasRun('onFinish')) {
+          const ms = AdBaseController.splashShownTimeoutMs;
+          guard(ms, `展示后未在 ${ms}ms 内结束`);
+        }
+        return a.onShow();
+      };
+      this.adActionList.push(new AdActionModel({ adUUID: id, onShow, onFinish: a.onFinish }));
+    }
+    if (!this.pending(id)!.hasRun('onShow')) {
+      const ms = AdBaseController.splashFinishTimeoutMs;
+      guard(ms, `未在 ${ms}ms 内展示`);
+    }
+    void GroMoreUtils.instance.showSplashAd(id).then(
       (shown) => {
         if (!shown) goOn('未能展示');
       },

@@ -31,6 +31,11 @@ export class GlobalConfig {
     return GlobalConfig._packageInfo;
   }
 
+  /** The app's name once start-up has read it, "" before. */
+  static appNameOrEmpty(): string {
+    return GlobalConfig._packageInfo?.appName ?? '';
+  }
+
   static set packageInfo(info: PackageInfo) {
     GlobalConfig._packageInfo = info;
   }

@@ -22,9 +22,13 @@ import { LmAboutUsPage } from '../pages/mine/about_us/lm_about_us_page';
 import { LmFeedbackPage } from '../pages/mine/feedback/lm_feedback_page';
 import { LmSettingPage } from '../pages/mine/setting/lm_setting_page';
 import { LmVideoPlayerPage } from '../pages/video_player/lm_video_player_page';
+import { LmGuideLogic } from '../pages/guide/lm_guide_logic';
+import { LmGuidePage } from '../pages/guide/lm_guide_page';
+import { LmMainPage } from '../pages/main/lm_main_page';
+import { LmSplashLogic } from '../pages/splash/lm_splash_logic';
+import { LmSplashPage } from '../pages/splash/lm_splash_page';
 import { LmWebViewPage } from '../widgets/web_view/lm_web_view_page';
 import { NotYetOpenPage } from './not_yet_open_page';
-import { StartingPage } from './starting_page';
 
 const notYet =
   (title = ''): (() => ReactNode) =>
@@ -35,12 +39,20 @@ export const AppPages = {
   pages: [
     // {"webUrl", "title"} (a missing key counts as ""); LmWebViewLogic by the page, tagged with freeRandomTag.
     { name: '/webView', page: () => createElement(LmWebViewPage) },
-    // No arguments; LmSplashLogic by the builder. Until the splash page is built the app starts here.
-    { name: '/splash', page: () => createElement(StartingPage) },
+    // No arguments; LmSplashLogic by the builder.
+    {
+      name: '/splash',
+      binding: () => Deps.put(new LmSplashLogic()),
+      page: () => createElement(LmSplashPage),
+    },
     // No arguments; LmMainLogic by the page, permanent.
-    { name: '/main', page: notYet() },
+    { name: '/main', page: () => createElement(LmMainPage) },
     // No arguments; LmGuideLogic by the builder.
-    { name: '/GuidePage', page: notYet() },
+    {
+      name: '/GuidePage',
+      binding: () => Deps.put(new LmGuideLogic()),
+      page: () => createElement(LmGuidePage),
+    },
     { name: '/feedback', page: () => createElement(LmFeedbackPage) },
     { name: '/setting', page: () => createElement(LmSettingPage) },
     { name: '/aboutUs', page: () => createElement(LmAboutUsPage) },

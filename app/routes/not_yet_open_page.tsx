@@ -7,14 +7,27 @@ import { MyAppBar } from '../widgets/my_app_bar';
 
 export const NOT_YET_OPEN_TEXT = '此功能尚未开放';
 
-export function NotYetOpenPage({ title = '' }: { title?: string }): ReactNode {
+/** `showBar` false: inside a tab, where there is nothing to leave. */
+export function NotYetOpenPage({
+  title = '',
+  showBar = true,
+}: {
+  title?: string;
+  showBar?: boolean;
+}): ReactNode {
   const bg = kAppColor('#FF0D0D29');
   return (
     <div
       data-not-yet-open=""
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: bg.css }}
     >
-      <MyAppBar backgroundColor={bg} title={title} />
+      {showBar ? (
+        <MyAppBar backgroundColor={bg} title={title} />
+      ) : (
+        <div style={{ color: '#fff', fontSize: sp(18), fontWeight: 700, padding: '16px 16px 0' }}>
+          {title}
+        </div>
+      )}
       <div
         style={{
           flex: 1,

@@ -15,7 +15,7 @@ import {
   type GalleryRequestKind,
 } from '../../protocol/gallery';
 import type { Device } from '../device';
-import { writeFileAtomic } from '../services/fs_util';
+import { listFilesBelow, writeFileAtomic } from '../services/fs_util';
 import { probeFile } from '../services/media_probe';
 import { classify } from './classify';
 
@@ -138,24 +138,6 @@ export class GalleryIndex {
     return e;
   }
 
-  private async walk(dir: string, out: { id: string; st: fs.Stats }[]): Promise<void> {
-    let names: fs.Dirent[];
-    try {
-      names = await fsp.readdir(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const d of names) {
-      if (HIDDEN.test(d.name)) continue;
-      const abs = path.join(dir, d.name);
-      if (d.isDirectory()) await this.walk(abs, out);
-      else if (d.isFile()) {
-        const st = await fsp.stat(abs).catch(() => null);
-        if (st?.isFile()) out.push({ id: this.idOf(abs), st });
-      }
-    }
-  }
-
   /** Reads the folder afresh: new and changed files are probed, vanished ones forgotten. */
   scan(): Promise<GalleryAsset[]> {
     const run = this.lastScan.then(() => this.scanNow());
@@ -164,8 +146,7 @@ export class GalleryIndex {
   }
 
   private async scanNow(): Promise<GalleryAsset[]> {
-    const found: { id: string; st: fs.Stats }[] = [];
-    await this.walk(this.root, found);
+    const found = await listFilesBelow(this.root);
     const seen = new Set(found.map((f) => f.id));
     for (const id of [...this.entries.keys()]) {
       if (!seen.has(id)) {

@@ -4,7 +4,6 @@
 // the picker lists a large library in the time it takes to read the folder;
 // files that are no songs (pictures, videos, text) are remembered as such.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Value } from '../../protocol/codec';
 import { contentUriOf } from '../../protocol/content_uri';
@@ -12,11 +11,10 @@ import type { MediaInformation } from '../../protocol/media_info';
 import { MUSIC_LIBRARY_CHANNEL, MusicLibraryMethod, type SongColumns } from '../../protocol/music_library';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
-import { writeFileAtomic } from '../services/fs_util';
+import { listFilesBelow, writeFileAtomic } from '../services/fs_util';
 import { audioStream, probeFile, videoStream } from '../services/media_probe';
 
 const INDEX_FILE = 'music_index.json';
-const HIDDEN = /^\./;
 
 // Containers the browser's player can play, as ffprobe names them.
 const FORMATS: [RegExp, string][] = [
@@ -118,8 +116,7 @@ export class MusicLibrary {
   }
 
   private async scan(): Promise<SongColumns[]> {
-    const found: { id: string; abs: string; st: fs.Stats }[] = [];
-    await this.walk(this.root, found);
+    const found = await listFilesBelow(this.root);
     const seen = new Set(found.map((f) => f.id));
     for (const id of [...this.entries.keys()]) {
       if (!seen.has(id)) {
@@ -159,24 +156,6 @@ export class MusicLibrary {
     this.entries.set(id, e);
     this.dirty = true;
     return e;
-  }
-
-  private async walk(dir: string, out: { id: string; abs: string; st: fs.Stats }[]): Promise<void> {
-    let names: fs.Dirent[];
-    try {
-      names = await fsp.readdir(dir, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const d of names) {
-      if (HIDDEN.test(d.name)) continue;
-      const abs = path.join(dir, d.name);
-      if (d.isDirectory()) await this.walk(abs, out);
-      else if (d.isFile()) {
-        const st = await fsp.stat(abs).catch(() => null);
-        if (st?.isFile()) out.push({ id: path.relative(this.root, abs).split(path.sep).join('/'), abs, st });
-      }
-    }
   }
 
   private async save(): Promise<void> {

@@ -1,5 +1,6 @@
 // File helpers shared by the host services: atomic replacement of a file and
-// the mapping of Node's file-system errors onto channel errors.
+// the mapping of Node's file-system errors onto channel errors, and the
+// listing of a folder's files.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -178,4 +179,39 @@ export function checkedPath(p: string): string {
 /** A path from the app, checked and resolved inside the device folder (links followed). */
 export function resolveAppPath(device: Device, p: string): string {
   return device.resolve(checkedPath(p));
+}
+
+export interface FoundFile {
+  /** The path below the folder walked, "/"-separated. */
+  id: string;
+  abs: string;
+  st: fs.Stats;
+}
+
+/**
+ * Every regular file below `root`, sub-folders too, except the names that
+ * start with a dot (ours while they are written, and nobody's media); a folder
+ * that cannot be read is skipped.
+ */
+export async function listFilesBelow(root: string): Promise<FoundFile[]> {
+  const out: FoundFile[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    let names: fs.Dirent[];
+    try {
+      names = await fsp.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const d of names) {
+      if (d.name.startsWith('.')) continue;
+      const abs = path.join(dir, d.name);
+      if (d.isDirectory()) await walk(abs);
+      else if (d.isFile()) {
+        const st = await fsp.stat(abs).catch(() => null);
+        if (st?.isFile()) out.push({ id: path.relative(root, abs).split(path.sep).join('/'), abs, st });
+      }
+    }
+  };
+  await walk(root);
+  return out;
 }

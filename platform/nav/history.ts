@@ -32,8 +32,14 @@ export function bindBrowserBack(): () => void {
     history.pushState({ yjNav: counter }, '');
     guardPresent = true;
   };
+  const isRefusing = () => {
+    const top = Nav.snapshot.stack[Nav.snapshot.stack.length - 1];
+    return top?.refusesPop ?? false;
+  };
+  // A page alone on the stack that refuses the back (the main page's second-press exit) needs
+  // the entry too, or the browser would leave the app on the first press.
   const sync = () => {
-    if (!guardPresent && Nav.stack.length > 1) pushGuard();
+    if (!guardPresent && (Nav.stack.length > 1 || isRefusing())) pushGuard();
   };
   const onPopState = (e: PopStateEvent) => {
     const n = (e.state as NavState | null)?.yjNav;
@@ -46,10 +52,6 @@ export function bindBrowserBack(): () => void {
     if (Nav.maybePop()) sync();
     else if (Nav.stack.length > 1 || isRefusing()) pushGuard();
   };
-  const isRefusing = () => {
-    const top = Nav.snapshot.stack[Nav.snapshot.stack.length - 1];
-    return top?.refusesPop ?? false;
-  };
 
   const renew = () => {
     if (Nav.stack.length > 1) pushGuard();
@@ -57,11 +59,13 @@ export function bindBrowserBack(): () => void {
 
   window.addEventListener('popstate', onPopState);
   const stop = Nav.subscribe(sync);
+  const stopGuards = Nav.onGuardsChanged(sync);
   renewGuard = renew;
   sync();
   return () => {
     window.removeEventListener('popstate', onPopState);
     stop();
+    stopGuards();
     if (renewGuard === renew) renewGuard = null;
   };
 }

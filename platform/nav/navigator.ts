@@ -121,6 +121,7 @@ const stack: Route[] = [];
 let exiting: ExitingRoute[] = [];
 let snapshot: NavSnapshot = { stack, exiting };
 const listeners = new Set<() => void>();
+const guardListeners = new Set<() => void>();
 const removedListeners = new Set<(route: RouteInfo) => void>();
 const timers = new Set<ReturnType<typeof setTimeout>>();
 let notifyQueued = false;
@@ -269,6 +270,23 @@ export const Nav = {
     return true;
   },
 
+  /**
+   * Closes one given route wherever it stands, with `result`: a dialog that is
+   * no longer on top (another dialog opened over it) can still be closed by
+   * whoever opened it. Answers whether the route was open.
+   */
+  removeRoute(route: RouteInfo, result?: unknown): boolean {
+    const r = stack.find((x) => x === route || x.id === route.id);
+    if (!r) return false;
+    remove(r, result, 'pop');
+    return true;
+  },
+
+  /** The open route with this id, if any. */
+  routeById(id: number): RouteInfo | undefined {
+    return stack.find((x) => x.id === id);
+  },
+
   /** Pops routes (dialogs and sheets too) until the route named `name` is on top; never the last one. */
   until(name: string): void {
     let first = true;
@@ -375,6 +393,19 @@ export const Nav = {
     return () => {
       listeners.delete(fn);
     };
+  },
+
+  /** Hears when a page starts or stops refusing the system back (for the browser's back button). */
+  onGuardsChanged(fn: () => void): () => void {
+    guardListeners.add(fn);
+    return () => {
+      guardListeners.delete(fn);
+    };
+  },
+
+  /** @internal for useBackGuard */
+  _guardsChanged(): void {
+    for (const fn of [...guardListeners]) fn();
   },
 
   /** @internal for the navigator's view */

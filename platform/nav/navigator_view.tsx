@@ -35,8 +35,10 @@ export function useBackGuard(canPop: boolean, onRefused?: () => void): void {
     if (!route) return;
     const g = guard.current;
     route.guards.add(g);
+    Nav._guardsChanged();
     return () => {
       route.guards.delete(g);
+      Nav._guardsChanged();
     };
   }, [route]);
 }

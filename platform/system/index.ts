@@ -3,3 +3,5 @@ export { Permission, openAppSettings, type PermissionName, type PermissionStatus
 export { SystemLayer, systemScreens } from './system_screens';
 export { PERMISSIONS_CHANNEL, SYSTEM_SCREENS_CHANNEL } from '../../protocol/permissions';
 export { SmsNotificationLayer, smsNotifications, SMS_SHOW_MS } from './sms_notification';
+export { exitApp, hasExited, onAppExit, setExitHandler, SystemNavigator } from './app_exit';
+export { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from './app_lifecycle';

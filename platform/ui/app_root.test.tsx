@@ -70,7 +70,7 @@ describe('root view settings', () => {
     expect(document.title).toBe('映匠');
   });
 
-  test('a tap outside every text field takes the keyboard away; a tap on a field keeps it', () => {
+  test('a tap that no control takes closes the keyboard; a tap on a field or a button, or a drag, does not', () => {
     mountApp(
       [
         {
@@ -80,27 +80,78 @@ describe('root view settings', () => {
               <input data-testid="name" />
               <textarea data-testid="note" />
               <p data-testid="blank">空白</p>
+              <button type="button" data-testid="send">
+                <span data-testid="send-label">发送</span>
+              </button>
+              <div data-testid="tile" style={{ cursor: 'pointer' }} onClick={() => {}}>
+                卡片
+              </div>
             </div>
           ),
         },
       ],
       '/',
     );
-    const tap = (id: string) =>
+    const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+    const press = (id: string, moveBy = 0) =>
       step(() => {
-        document
-          .querySelector(`[data-testid="${id}"]`)!
-          .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        const t = el(id);
+        const down = new PointerEvent('pointerdown', {
+          bubbles: true,
+          cancelable: true,
+          clientX: 10,
+          clientY: 10,
+        });
+        t.dispatchEvent(down);
+        if (moveBy)
+          t.dispatchEvent(
+            new PointerEvent('pointermove', { bubbles: true, clientX: 10 + moveBy, clientY: 10 }),
+          );
+        t.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 10 + moveBy, clientY: 10 }));
+        t.click();
+        return down;
       });
-    const name = document.querySelector<HTMLInputElement>('[data-testid="name"]')!;
+    const name = el('name') as HTMLInputElement;
     name.focus();
-    tap('note');
+    press('note');
     expect(document.activeElement).toBe(name);
-    tap('blank');
+    press('send-label');
+    press('tile');
+    expect(document.activeElement).toBe(name);
+    // The start of a drag (and the drag itself) leaves the keyboard up.
+    press('blank', 40);
+    expect(document.activeElement).toBe(name);
+    // A press that stays within the slop is still a tap.
+    press('blank', 5);
     expect(document.activeElement).not.toBe(name);
     // With no field focused, a tap changes nothing.
-    tap('blank');
+    press('blank');
     expect(document.activeElement).toBe(document.body);
+  });
+
+  test('while a field has the focus, a press outside fields keeps the browser from moving it', () => {
+    mountApp(
+      [
+        {
+          name: '/',
+          page: () => (
+            <button type="button" data-testid="b">
+              按钮
+            </button>
+          ),
+        },
+      ],
+      '/',
+    );
+    const input = document.createElement('input');
+    document.querySelector('.yj-frame')!.appendChild(input);
+    input.focus();
+    const down = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    step(() => {
+      document.querySelector('[data-testid="b"]')!.dispatchEvent(down);
+    });
+    expect(down.defaultPrevented).toBe(true);
+    input.remove();
   });
 });
 

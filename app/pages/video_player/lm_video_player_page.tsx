@@ -103,6 +103,43 @@ export function VideoPlayerArea({
   );
 }
 
+/** The small turning ring a page shows until its player is ready. */
+export function PlayerSpinner(): ReactNode {
+  return (
+    <div
+      data-player-spinner=""
+      className="yj-ring"
+      style={{
+        width: 20,
+        height: 20,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: '2px solid rgba(255,255,255,0.54)',
+        borderTopColor: 'transparent',
+      }}
+    />
+  );
+}
+
+/** The big play picture in the middle of a paused video; taps go through it to the video. */
+export function CenterPlayIcon({ width }: { width: number }): ReactNode {
+  return (
+    <img
+      data-play-icon=""
+      src="/assets/images/icon_video_play.png"
+      alt=""
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        width,
+        transform: 'translate(-50%, -50%)',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
 /** The spinner until the player is ready, then the video, the control bar and a gap. */
 export function VideoPlayerBody({
   logic,
@@ -115,18 +152,7 @@ export function VideoPlayerBody({
   if (!ready) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <div
-          data-player-spinner=""
-          className="yj-ring"
-          style={{
-            width: 20,
-            height: 20,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            border: '2px solid rgba(255,255,255,0.54)',
-            borderTopColor: 'transparent',
-          }}
-        />
+        <PlayerSpinner />
       </div>
     );
   }

@@ -83,4 +83,24 @@ describe('DialogLoading', () => {
     expect(closeDialogLoading()).toBe(false);
     expect(Nav.currentRoute).toBe('/home');
   });
+
+  it('closes even under another dialog, and leaves that dialog open', async () => {
+    open();
+    step(() => showDialogLoading({ title: '导出中' }));
+    let answered: unknown = 'open';
+    step(
+      () =>
+        void Nav.dialog(() => createElement('div', { className: 'note' }, '提示')).then(
+          (r) => (answered = r),
+        ),
+    );
+    await afterFrame();
+    expect(Nav.stack.map((r) => r.kind)).toEqual(['page', 'dialog', 'dialog']);
+    step(() => void closeDialogLoading());
+    expect(Deps.isRegistered(DialogLoadingLogic)).toBe(false);
+    expect(Nav.stack.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    expect(Nav.stack[1].name).not.toBe('DialogLoading');
+    await afterFrame();
+    expect(answered).toBe('open');
+  });
 });

@@ -123,10 +123,12 @@ export function showDialogLoading(opts: { title?: string; hideProgress?: boolean
   );
 }
 
-/** Closes the loading dialog when it is the top route. */
+/**
+ * Closes the loading dialog wherever it stands: a dialog opened over it (a
+ * confirmation, a permission note) must not keep it up once its job is done.
+ */
 export function closeDialogLoading(): boolean {
-  const top = Nav.stack.at(-1);
-  if (top?.name !== LOADING_DIALOG_ROUTE) return false;
-  Nav.back();
-  return true;
+  const route = [...Nav.stack].reverse().find((r) => r.name === LOADING_DIALOG_ROUTE);
+  if (!route) return false;
+  return Nav.removeRoute(route);
 }

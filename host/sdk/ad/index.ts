@@ -55,6 +55,8 @@ interface SessionState {
   showing: Map<string, Showing>;
   feedChannels: Set<string>;
   feeds: Map<string, FeedView>;
+  /** The app went to the background since "isBackground" last answered true. */
+  wasInBackground: boolean;
 }
 
 function rec(v: Value): { [k: string]: Value } {
@@ -115,6 +117,7 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
         showing: new Map(),
         feedChannels: new Set(),
         feeds: new Map(),
+        wasInBackground: false,
       };
       sessions.set(s, st);
     }
@@ -202,7 +205,14 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
     initAd: answer('initAd', (s) => s.initAnswer),
     getProjectConfig: answer('getProjectConfig', (s) => ({ ...s.projectConfig })),
     isOnlySplashAd: answer('isOnlySplashAd', (s) => s.onlySplash),
-    isBackground: answer('isBackground', (s) => s.background),
+    // True once per return from the background (or always, when the settings say so).
+    isBackground: (args, c) =>
+      answer('isBackground', (s) => {
+        const st = state(c.session);
+        const back = s.background || st.wasInBackground;
+        st.wasInBackground = false;
+        return back;
+      })(args, c),
     isAscribeUser: answer('isAscribeUser', (s) => s.attributed),
     isBlack: answer('isBlack', (s) => s.blacklisted),
     getOAID: answer('getOAID', (s) => s.oaid),
@@ -325,6 +335,11 @@ export function registerAdSdk(ctx: HostContext): AdSdkHandle {
           (err: Error) => ctx.log(`${name} did not take its render report: ${err.message}`),
         );
       });
+      return null;
+    },
+
+    appLifecycle: (args, { session }) => {
+      if (rec(args).state === 'paused') state(session).wasInBackground = true;
       return null;
     },
 

@@ -20,8 +20,9 @@ export interface AdSdkSettings {
   /** Methods that answer nothing. */
   missing: string[];
   /**
-   * How long a splash stays up, in milliseconds. The app stops waiting for a
-   * splash after 10 s, so a longer one ends under a page that has moved on.
+   * How long a splash stays up, in milliseconds. Once a splash shows, the app
+   * waits for its end up to 30 s, so a longer one ends under a page that has
+   * moved on.
    */
   splashMs: number;
   /** How long an interstitial stays up; 0 keeps it until the user closes it. */

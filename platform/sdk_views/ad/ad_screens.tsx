@@ -16,6 +16,7 @@ import {
   type SplashScreen,
 } from '../../../protocol/ad_sdk';
 import { isValueMap } from '../../../protocol/values';
+import { AppLifecycle, type AppLifecycleObserver } from '../../system/app_lifecycle';
 import { cssColor } from './colors';
 
 /** How long a splash may outstay the time the host gave it before the layer drops it by itself. */
@@ -288,12 +289,22 @@ function InterstitialLayer({ s }: { s: InterstitialScreen }): ReactNode {
 }
 
 /** Draws whatever advertisement screens the host shows now. */
+/** The SDK watches the app's lifecycle itself, to answer whether the app comes back from the background. */
+const lifecycleReporter: AppLifecycleObserver = {
+  didChangeAppLifecycleState: (state) => {
+    if (state !== 'paused' && state !== 'resumed') return;
+    sdkChannel.invokeMethod('appLifecycle', { state }).catch(() => {});
+  },
+};
+
 export function AdScreenLayer(): ReactNode {
   useEffect(() => {
     mountedLayers++;
     screenChannel.setMethodCallHandler(handleScreenCall);
+    AppLifecycle.addObserver(lifecycleReporter);
     return () => {
       mountedLayers--;
+      if (mountedLayers === 0) AppLifecycle.removeObserver(lifecycleReporter);
       if (mountedLayers === 0) {
         screenChannel.setMethodCallHandler(null);
         adScreenStore.clear();

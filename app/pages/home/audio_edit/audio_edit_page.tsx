@@ -6,19 +6,17 @@ import { Nav } from '../../../../platform/nav/navigator';
 import { useBackGuard } from '../../../../platform/nav/navigator_view';
 import { Obx, Updater, usePut } from '../../../../platform/state/views';
 import { sp, w } from '../../../../platform/ui/units';
-import { UISolidButton } from '../../../brick';
 import { UIImage } from '../../../brick/widget/ui_image';
 import type { SongRecord } from '../../../model/audio_bean';
 import { Color, kAppColor, kAppThemeColor } from '../../../style/color';
 import { FileUtil } from '../../../utils/file_util';
 import { ConfirmDialog2 } from '../../../widgets/dialog/confirm_dialog2';
-import { MyAppBar } from '../../../widgets/my_app_bar';
 import { MyCustomTrackShape } from '../../../widgets/my_custom_track_shape';
 import { RangeSliderWidget, RangeValues } from '../../../widgets/range_slider_widget';
 import { Slider } from '../../../widgets/slider/slider';
+import { ToolPage } from '../video_compress/tool_page';
 import { AudioEditLogic } from './audio_edit_logic';
 
-const kPageColor = kAppColor('#FF0D0D29');
 const kPanelColor = kAppColor('#FF242468');
 const trackShape = new MyCustomTrackShape();
 
@@ -151,21 +149,11 @@ export function AudioEditPage({ song }: { song: SongRecord }): ReactNode {
   const songLength = FileUtil.second2MS(Math.trunc(logic.endMilliSeconds / 1000));
   const name = typeof song['_display_name_wo_ext'] === 'string' ? song['_display_name_wo_ext'] : '';
   return (
-    <div
-      data-page="audio-edit"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kPageColor.css,
-      }}
+    <ToolPage
+      name="audio-edit"
+      title="音频剪辑"
+      action={{ label: '保存', onTap: () => logic.checkAndSave() }}
     >
-      <MyAppBar
-        backgroundColor={kPageColor}
-        title="音频剪辑"
-        action={<UISolidButton text="保存" width={w(60)} height={w(30)} onTap={() => logic.checkAndSave()} />}
-      />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${w(24)}px ${w(16)}px` }}>
         <div data-range-strip="" style={{ position: 'relative', width: w(343) }}>
           <RangeSliderWidget
@@ -252,6 +240,6 @@ export function AudioEditPage({ song }: { song: SongRecord }): ReactNode {
           <PreviewButton logic={logic} />
         </div>
       </div>
-    </div>
+    </ToolPage>
   );
 }

@@ -130,6 +130,6 @@ describe('audio extraction', () => {
     await pick(() => logic.showSampleRatePicker(), '8000');
     await pick(() => logic.showBitratePicker(), '64');
     expect([logic.format, logic.sampleRate, logic.bitrate]).toEqual(['m4a', '8000', '64']);
-    expect(document.querySelector('[data-page="audio-extraction"]')?.textContent).toContain('m4a');
+    expect(document.querySelector('[data-audio-extraction]')?.textContent).toContain('m4a');
   });
 });

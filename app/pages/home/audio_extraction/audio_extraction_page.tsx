@@ -3,39 +3,23 @@
 import type { ReactNode } from 'react';
 import { useRx, usePut, useUpdate } from '../../../../platform/state/views';
 import { sp, w } from '../../../../platform/ui/units';
-import { EdgeInsets, UISolidButton } from '../../../brick';
+import { EdgeInsets } from '../../../brick';
 import { UIText } from '../../../brick/widget/ui_text';
-import { Color, kAppColor } from '../../../style/color';
-import { MyAppBar } from '../../../widgets/my_app_bar';
+import { Color } from '../../../style/color';
 import { MyRowItem } from '../../../widgets/my_row_item';
 import {
+  CenterPlayIcon,
+  PlayerSpinner,
   VideoPlayerArea,
   VideoPlayerControlBar,
-  kPlayerPageColor,
 } from '../../video_player/lm_video_player_page';
+import { ToolPage } from '../video_compress/tool_page';
 import { AudioExtractionLogic } from './audio_extraction_logic';
-
-const kPanelColor = kAppColor('#FF242468');
 
 function PlayIcon({ logic }: { logic: AudioExtractionLogic }): ReactNode {
   useUpdate(logic);
   const v = logic.videoPlayerController?.value;
-  if (!v?.isInitialized || v.isPlaying) return null;
-  return (
-    <img
-      data-play-icon=""
-      src="/assets/images/icon_video_play.png"
-      alt=""
-      style={{
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        width: w(66),
-        transform: 'translate(-50%, -50%)',
-        pointerEvents: 'none',
-      }}
-    />
-  );
+  return v?.isInitialized && !v.isPlaying ? <CenterPlayIcon width={w(66)} /> : null;
 }
 
 function SettingRows({ logic }: { logic: AudioExtractionLogic }): ReactNode {
@@ -65,46 +49,20 @@ export function AudioExtractionPage(): ReactNode {
   const logic = usePut(() => new AudioExtractionLogic());
   const ready = useRx(logic.isReady);
   return (
-    <div
-      data-page="audio-extraction"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kPlayerPageColor.css,
-      }}
+    <ToolPage
+      name="audio-extraction"
+      title="提取音乐"
+      action={{ label: '导出', onTap: () => void logic.doClickExport() }}
     >
-      <MyAppBar
-        backgroundColor={kPlayerPageColor}
-        title="提取音乐"
-        action={
-          <UISolidButton text="导出" width={w(60)} height={w(30)} onTap={() => void logic.doClickExport()} />
-        }
-      />
       <div
         data-video-area=""
         onClick={() => logic.togglePlayer()}
         style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        {ready ? (
-          <VideoPlayerArea logic={logic} overlay={<PlayIcon logic={logic} />} />
-        ) : (
-          <div
-            data-player-spinner=""
-            className="yj-ring"
-            style={{
-              width: 20,
-              height: 20,
-              boxSizing: 'border-box',
-              borderRadius: '50%',
-              border: '2px solid rgba(255,255,255,0.54)',
-              borderTopColor: 'transparent',
-            }}
-          />
-        )}
+        {ready ? <VideoPlayerArea logic={logic} overlay={<PlayIcon logic={logic} />} /> : <PlayerSpinner />}
       </div>
-      <div style={{ background: kPanelColor.css, paddingBottom: w(24) }}>
+      {/* On the page's own colour: the player row's track is drawn in the panel colour of other pages. */}
+      <div style={{ paddingBottom: w(24) }}>
         {ready ? (
           <VideoPlayerControlBar
             logic={logic}
@@ -114,6 +72,6 @@ export function AudioExtractionPage(): ReactNode {
         ) : null}
         <SettingRows logic={logic} />
       </div>
-    </div>
+    </ToolPage>
   );
 }

@@ -4,10 +4,9 @@ import type { ReactNode } from 'react';
 import { Updater, usePut } from '../../../../platform/state/views';
 import { sp, w } from '../../../../platform/ui/units';
 import { VideoPlayer } from '../../../../platform/video_player';
-import { UISolidButton } from '../../../brick';
 import { Color } from '../../../style/color';
-import { MyAppBar } from '../../../widgets/my_app_bar';
-import { VideoPlayerControlBar, kPlayerPageColor } from '../../video_player/lm_video_player_page';
+import { CenterPlayIcon, VideoPlayerControlBar } from '../../video_player/lm_video_player_page';
+import { ToolPage } from '../video_compress/tool_page';
 import { ImageVideoOperatorLogic } from './image_video_operator_logic';
 
 function Preview({ logic }: { logic: ImageVideoOperatorLogic }): ReactNode {
@@ -41,19 +40,7 @@ function PlayIcon({ logic }: { logic: ImageVideoOperatorLogic }): ReactNode {
     <Updater controller={logic} id="idSliderValue">
       {() =>
         logic.previewReady && !logic.videoPlayerController?.value.isPlaying ? (
-          <img
-            data-play-icon=""
-            src="/assets/images/icon_video_play.png"
-            alt=""
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: '50%',
-              width: w(66),
-              transform: 'translate(-50%, -50%)',
-              pointerEvents: 'none',
-            }}
-          />
+          <CenterPlayIcon width={w(66)} />
         ) : null
       }
     </Updater>
@@ -88,23 +75,11 @@ function ToolButton({ label, icon, onTap }: { label: string; icon: string; onTap
 export function LmImageVideoOperatorPage(): ReactNode {
   const logic = usePut(() => new ImageVideoOperatorLogic());
   return (
-    <div
-      data-page="image-video"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kPlayerPageColor.css,
-      }}
+    <ToolPage
+      name="image-video"
+      title="预览"
+      action={{ label: '保存', onTap: () => logic.onClickSaveVideo() }}
     >
-      <MyAppBar
-        backgroundColor={kPlayerPageColor}
-        title="预览"
-        action={
-          <UISolidButton text="保存" width={w(60)} height={w(30)} onTap={() => logic.onClickSaveVideo()} />
-        }
-      />
       <div
         data-preview-area=""
         onClick={() => logic.togglePlayer()}
@@ -139,6 +114,6 @@ export function LmImageVideoOperatorPage(): ReactNode {
           />
         </div>
       </div>
-    </div>
+    </ToolPage>
   );
 }

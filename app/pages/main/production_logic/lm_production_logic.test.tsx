@@ -208,7 +208,7 @@ describe('launchers', () => {
     expect(Nav.stack).toHaveLength(2);
     // The audio cut page, made with the song's record.
     await vi.waitFor(() =>
-      expect(document.querySelector('[data-page="audio-edit"]')?.textContent).toContain('音频剪辑'),
+      expect(document.querySelector('[data-audio-edit]')?.textContent).toContain('音频剪辑'),
     );
   });
 });

@@ -1,0 +1,298 @@
+// The first tab, "剪辑": the editor banner, the three cards, the four tools and
+// a feed block, then the works section with its "视频" and "音乐" tabs and the
+// manage switch. The header scrolls away completely before the works scroll.
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRx, usePut } from '../../../platform/state/views';
+import { h, sp, w } from '../../../platform/ui/units';
+import { BrickKit } from '../../brick/brick_kit';
+import { FFeedWidget } from '../../libs/ad_bridge/widgets/f_feed_widget';
+import { Offset } from '../../libs/video_editor/geometry';
+import { Context2DCanvas } from '../../libs/video_editor/paint';
+import { kAppColor, kAppThemeColor } from '../../style/color';
+import type { MenusItem } from '../../widgets/f_wdigets/menus_item';
+import { MyTabIndicator } from '../../widgets/tab_indicator';
+import { AudioListView, kMutedText, VideoListView } from './home_view';
+import { LmHomeLogic } from './lm_home_logic';
+
+export const kHomeBackground = kAppColor('#FF0D0D29');
+const TAB_HEIGHT = 46;
+
+function kitPicture(name: string): string {
+  const kit = BrickKit.instance;
+  return kit.assetUrl(kit.assetKey(name));
+}
+
+function MenuCard({ item }: { item: MenusItem }): ReactNode {
+  return (
+    <div
+      role="button"
+      data-menu-card={item.title}
+      onClick={() => item.onTap?.()}
+      style={{ position: 'relative', aspectRatio: '107 / 83', cursor: 'pointer', overflow: 'hidden' }}
+    >
+      {item.background ? (
+        <img
+          alt=""
+          src={kitPicture(item.background)}
+          style={{ position: 'absolute', left: 0, top: 0, width: w(107), height: '100%', objectFit: 'fill' }}
+        />
+      ) : null}
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingTop: h(10),
+        }}
+      >
+        <span style={{ color: '#fff', fontWeight: 700, fontSize: sp(14) }}>{item.title}</span>
+        <img alt="" src={kitPicture(item.icon)} style={{ width: w(32), marginTop: 10, display: 'block' }} />
+      </div>
+    </div>
+  );
+}
+
+function ToolCell({ item }: { item: MenusItem }): ReactNode {
+  return (
+    <div
+      role="button"
+      data-tool={item.title}
+      onClick={() => item.onTap?.()}
+      style={{
+        height: w(78),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <img alt="" src={kitPicture(item.icon)} style={{ width: w(51), display: 'block' }} />
+      <span style={{ color: '#fff', fontSize: sp(13), marginTop: 4 }}>{item.title}</span>
+    </div>
+  );
+}
+
+const indicator = new MyTabIndicator(w(20), w(25), { color: kAppThemeColor, width: w(6) });
+
+/** The selected tab's line, painted by the indicator over the tab's box. */
+function TabIndicatorPaint(): ReactNode {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const box = canvas?.parentElement;
+    if (!canvas || !box) return;
+    const width = box.offsetWidth;
+    const height = box.offsetHeight;
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.max(1, Math.round(width * ratio));
+    canvas.height = Math.max(1, Math.round(height * ratio));
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.scale(ratio, ratio);
+    indicator
+      .createBoxPainter()
+      .paint(new Context2DCanvas(ctx), Offset.zero, { size: { width, height }, textDirection: 'ltr' });
+  });
+  return (
+    <canvas
+      ref={ref}
+      data-tab-indicator=""
+      aria-hidden="true"
+      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
+    />
+  );
+}
+
+function WorksTabBar({ logic }: { logic: LmHomeLogic }): ReactNode {
+  const tc = logic.tabController!;
+  const index = useRx(tc.index);
+  return (
+    <div role="tablist" style={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none' }}>
+      {logic.tabTitles.map((title, i) => {
+        const selected = i === index;
+        return (
+          <div
+            key={title}
+            role="tab"
+            aria-selected={selected}
+            data-works-tab={title}
+            onClick={() => tc.animateTo(i)}
+            style={{
+              position: 'relative',
+              flex: 'none',
+              height: TAB_HEIGHT,
+              padding: '0 16px',
+              display: 'flex',
+              alignItems: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            {selected ? <TabIndicatorPaint /> : null}
+            <span
+              style={{
+                position: 'relative',
+                color: selected ? '#fff' : kMutedText.css,
+                fontWeight: selected ? 700 : 400,
+                fontSize: sp(selected ? 16 : 14),
+              }}
+            >
+              {title}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The works section: tab row, then the current tab's list, which scrolls once the header is gone. */
+function FilePickerView({
+  logic,
+  height,
+  listScrolls,
+}: {
+  logic: LmHomeLogic;
+  height: number;
+  listScrolls: boolean;
+}): ReactNode {
+  const index = useRx(logic.tabController!.index);
+  return (
+    <div data-works-section="" style={{ height, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <WorksTabBar logic={logic} />
+        </div>
+        <span
+          role="button"
+          data-manage=""
+          onClick={() => logic.doClickManager()}
+          style={{
+            color: kAppThemeColor.css,
+            fontSize: sp(14),
+            cursor: 'pointer',
+            padding: '8px 0 8px 12px',
+          }}
+        >
+          管理
+        </span>
+      </div>
+      <div
+        data-works-tab-view={index}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: listScrolls ? 'auto' : 'hidden',
+          overscrollBehavior: 'auto',
+        }}
+      >
+        {index === 0 ? <VideoListView logic={logic} /> : <AudioListView logic={logic} />}
+      </div>
+    </div>
+  );
+}
+
+export function LmHomePage(): ReactNode {
+  const logic = usePut(() => new LmHomeLogic(), { permanent: true });
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [viewport, setViewport] = useState(0);
+  const [listScrolls, setListScrolls] = useState(false);
+  const kit = BrickKit.instance;
+
+  const onScroll = (): void => {
+    const el = scroller.current;
+    if (!el) return;
+    // The list takes the scrolling only once the header has scrolled away completely.
+    setListScrolls(el.scrollTop >= el.scrollHeight - el.clientHeight - 1);
+  };
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => {
+      setViewport(el.clientHeight);
+      onScroll();
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  return (
+    <div
+      data-home-page=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: kHomeBackground.css,
+        overflow: 'hidden',
+      }}
+    >
+      <img
+        alt=""
+        src={kit.assetUrl('assets/images/img_main_top.png')}
+        style={{ position: 'absolute', left: 0, top: 0, width: w(256), pointerEvents: 'none' }}
+      />
+      <header
+        style={{
+          position: 'relative',
+          flex: 'none',
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          color: '#fff',
+          fontWeight: 700,
+          fontSize: sp(20),
+        }}
+      >
+        视频剪辑
+      </header>
+      <div
+        ref={scroller}
+        data-home-scroll=""
+        onScroll={onScroll}
+        style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)}px` }}
+      >
+        <div data-home-header="">
+          <img
+            alt="视频剪辑"
+            role="button"
+            data-banner=""
+            src={kit.assetUrl('assets/images/home_banner.png')}
+            onClick={() => void logic.toVideoCut()}
+            style={{ width: '100%', display: 'block', cursor: 'pointer' }}
+          />
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, 1fr)',
+              columnGap: w(11),
+              marginTop: h(12),
+            }}
+          >
+            {logic.menuList.map((m) => (
+              <MenuCard key={m.title} item={m} />
+            ))}
+          </div>
+          <div style={{ color: '#fff', fontWeight: 700, fontSize: sp(16), marginTop: h(16) }}>实用工具</div>
+          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', marginTop: h(4) }}>
+            {logic.toolList.map((m) => (
+              <ToolCell key={m.title} item={m} />
+            ))}
+          </div>
+          <div style={{ paddingBottom: 22 }}>
+            <FFeedWidget index={0} />
+          </div>
+        </div>
+        <FilePickerView logic={logic} height={viewport} listScrolls={listScrolls} />
+      </div>
+    </div>
+  );
+}

@@ -17,6 +17,8 @@ import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_pa
 import { LmSplitScreenEditPage } from '../pages/home/split_screen/edit/split_screen_edit_view';
 import { LmSplitScreenPage } from '../pages/home/split_screen/split_screen_view';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
+import { LmVideoCropPage } from '../pages/home/video_crop/lm_video_crop_page';
+import { LmVideoSplitPage } from '../pages/home/video_split/video_split_view';
 import { LmLoginForCodePage } from '../pages/login_code/lm_login_for_code_page';
 import { LmAboutUsPage } from '../pages/mine/about_us/lm_about_us_page';
 import { LmFeedbackPage } from '../pages/mine/feedback/lm_feedback_page';
@@ -71,11 +73,13 @@ export const AppPages = {
     // {"assets": picked video assets, "compressList": the compressed files' paths}.
     { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
     // {"controller": the clip's VideoEditorController}.
-    { name: '/videoCrop', page: notYet('裁剪') },
+    // {"controller": the clip's VideoEditorController}; LmVideoCropLogic by the page.
+    { name: '/videoCrop', page: () => createElement(LmVideoCropPage) },
     // The bare asset path of the chosen template picture.
     { name: '/materialPageDetail', page: notYet('模板') },
     // {"controller": the clip's VideoEditorController}.
-    { name: '/videoSplit', page: notYet('分离') },
+    // {"controller": the clip's VideoEditorController}; LmVideoSplitLogic by the page.
+    { name: '/videoSplit', page: () => createElement(LmVideoSplitPage) },
     // {"thumbPath", "videoEditorController"}; LmExportProgressLogic by the page, which needs a registered LmVideoEditLogic.
     { name: '/exportProgress', page: () => createElement(LmExportProgressPage) },
     // {"videoPath"}; LmExportSuccessLogic by the builder.

@@ -54,6 +54,8 @@ export interface MediaProcessOptions {
   outputs?: readonly string[];
   /** Keep stdout (a probe's JSON, a frame's bytes); otherwise it is discarded. */
   collectStdout?: boolean;
+  /** Each piece of stdout as it comes (pictures streamed one by one); the pieces are not kept unless collectStdout is set too. */
+  onStdout?: (chunk: Buffer) => void;
   /** More stdout than this is a failure and ends the child (default 64 MiB). */
   maxStdoutBytes?: number;
   /** Milliseconds without any output (log line, progress block, stdout) after which the child is killed as stalled. */
@@ -378,7 +380,7 @@ export function startMedia(
     };
     const stdio: ('ignore' | 'pipe')[] = [
       'ignore',
-      opts.collectStdout ? 'pipe' : 'ignore',
+      opts.collectStdout || opts.onStdout ? 'pipe' : 'ignore',
       'pipe',
       opts.onStatistics ? 'pipe' : 'ignore',
     ];
@@ -471,7 +473,7 @@ export function startMedia(
       if (stderr.length > STDERR_KEEP * 2) stderr = stderr.slice(-STDERR_KEEP);
       if (opts.onLog) lines.push(chunk);
     });
-    if (opts.collectStdout) {
+    if (opts.collectStdout || opts.onStdout) {
       const max = opts.maxStdoutBytes ?? DEFAULT_MAX_STDOUT;
       c.stdout!.on('data', (b: Buffer) => {
         alive();
@@ -484,7 +486,8 @@ export function startMedia(
           }
           return;
         }
-        stdout.push(b);
+        if (opts.collectStdout) stdout.push(b);
+        if (opts.onStdout) safely('stdout', opts.onStdout, b);
       });
     }
     if (opts.onStatistics) {

@@ -8,7 +8,9 @@ import path from 'node:path';
 import type { Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
 import {
+  MAX_STRIP_PICTURES,
   VIDEO_THUMBNAIL_CHANNEL,
+  VIDEO_THUMBNAIL_STRIP_CHANNEL,
   type ThumbnailFormat,
   type VideoThumbnailMethod,
 } from '../../protocol/video_thumbnail';
@@ -18,9 +20,10 @@ import { argMap, optNumber, reqString, type Args } from './call_args';
 import { fsError, resolveAppPath, writeFileAtomic } from './fs_util';
 import { probeFile, type MediaInformation, type StreamInformation } from './media_probe';
 import { plainInputArgs } from '../ffmpeg/command_policy';
-import { lastLine, runMedia, type MediaResult } from '../ffmpeg/process';
+import { lastLine, runMedia, startMedia, type MediaResult } from '../ffmpeg/process';
+import { JpegStreamSplitter } from './jpeg_stream';
 
-export { VIDEO_THUMBNAIL_CHANNEL, type ThumbnailFormat };
+export { VIDEO_THUMBNAIL_CHANNEL, VIDEO_THUMBNAIL_STRIP_CHANNEL, type ThumbnailFormat };
 
 export interface ThumbnailRequest {
   timeMs: number;
@@ -190,6 +193,124 @@ export async function thumbnailBytes(
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
+// ---- strips ----
+
+/** Inputs of one strip pass; more times than this are made in further passes. */
+const STRIP_PASS_INPUTS = 25;
+
+/**
+ * One ffmpeg pass for several pictures of one video: the file is opened once
+ * per time with a fast seek (the key frame at or before the time, one frame
+ * decoded, on one decoder thread), each picture is cut to its first frame,
+ * scaled down, and the pictures are joined into one JPEG stream on stdout in
+ * the order of the times. Only numbers of ours and the resolved path go in.
+ */
+export function stripArgs(
+  info: MediaInformation,
+  v: StreamInformation,
+  seconds: readonly number[],
+  r: ThumbnailRequest,
+): string[] {
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  seconds.forEach((t, i) => {
+    inputs.push(
+      '-noaccurate_seek',
+      '-threads',
+      '1',
+      '-ss',
+      t.toFixed(3),
+      ...plainInputArgs(),
+      '-i',
+      path.resolve(info.path),
+    );
+    // A fast seek leaves the key frame's own time, before the asked one: count frames instead.
+    chains.push(`[${i}:${v.index}]setpts=N,trim=end_frame=1,${filterOf(r)}[p${i}]`);
+  });
+  const joined = seconds.map((_, i) => `[p${i}]`).join('');
+  const graph = `${chains.join(';')};${joined}concat=n=${seconds.length}:v=1:a=0,settb=1/25,setpts=N[strip]`;
+  return [
+    '-v',
+    'error',
+    ...inputs,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[strip]',
+    '-fps_mode',
+    'passthrough',
+    ...encoderArgs({ ...r, format: 'jpeg' }),
+    '-f',
+    'image2pipe',
+    'pipe:1',
+  ];
+}
+
+export interface StripRun {
+  /** Settles when the last picture was handed over; fails with 'thumbnail-failed'. */
+  readonly done: Promise<void>;
+  cancel(): void;
+}
+
+/**
+ * The pictures at `timesMs` of the video at `abs`, handed to `onPicture` one
+ * by one as ffmpeg makes them, in time order. A file without a video stream
+ * gives none.
+ */
+export function thumbnailStrip(
+  device: Device,
+  abs: string,
+  timesMs: readonly number[],
+  r: ThumbnailRequest,
+  onPicture: (picture: Uint8Array) => void,
+): StripRun {
+  let cancelled = false;
+  let stop: (() => void) | null = null;
+  const done = (async () => {
+    const info = await probeFile(device, abs);
+    const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
+    if (!v || timesMs.length === 0) return;
+    const lengthMs = v.duration ?? info.duration;
+    // Past the last frame a seek finds nothing; a little before the end is the last key frame's picture.
+    const last = lengthMs !== null ? Math.max(0, lengthMs - 50) : Infinity;
+    const seconds = timesMs.map((t) => Math.min(Math.max(0, t), last) / 1000);
+    for (let from = 0; from < seconds.length && !cancelled; from += STRIP_PASS_INPUTS) {
+      const part = seconds.slice(from, from + STRIP_PASS_INPUTS);
+      // Each pass waits for a short-child slot, like every probe and frame.
+      const splitter = new JpegStreamSplitter((p) => {
+        if (!cancelled) onPicture(new Uint8Array(p.buffer, p.byteOffset, p.byteLength));
+      });
+      const child = startMedia('ffmpeg', stripArgs(info, v, part, r), {
+        device,
+        onStdout: (b) => splitter.push(b),
+        timeoutMs: 60_000,
+      });
+      stop = () => child.cancel();
+      const res = await child.done;
+      stop = null;
+      if (!res.ok && !cancelled) throw failed(res);
+    }
+  })();
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+      stop?.();
+    },
+  };
+}
+
+export function stripRequestFrom(a: Args): { times: number[]; request: ThumbnailRequest } {
+  const raw = a.timesMs;
+  if (
+    !Array.isArray(raw) ||
+    raw.length > MAX_STRIP_PICTURES ||
+    raw.some((t) => typeof t !== 'number' || !Number.isFinite(t))
+  )
+    throw new PlatformException('bad-args', `"timesMs" is a list of at most ${MAX_STRIP_PICTURES} numbers`);
+  return { times: raw as number[], request: requestFrom({ ...a, format: 'jpeg' }) };
+}
+
 /** The file name of a frame: the video's own name, the time, and our extension, with nothing that could act as a path. */
 export function thumbnailName(videoPath: string, timeMs: number, format: ThumbnailFormat): string {
   const base = path
@@ -220,6 +341,23 @@ export function register(ctx: HostContext): void {
         bytes,
       );
     },
+  });
+  ctx.registry.stream(VIDEO_THUMBNAIL_STRIP_CHANNEL, (args, sink) => {
+    const a = argMap(args);
+    const { times, request } = stripRequestFrom(a);
+    const run = thumbnailStrip(device, resolveAppPath(device, reqString(a, 'video')), times, request, (p) =>
+      sink.success(p),
+    );
+    run.done.then(
+      () => sink.endOfStream(),
+      (err: unknown) => {
+        const e =
+          err instanceof PlatformException ? err : new PlatformException('thumbnail-failed', String(err));
+        sink.error(e.code, e.message ?? undefined);
+        sink.endOfStream();
+      },
+    );
+    return () => run.cancel();
   });
 }
 

@@ -4,7 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { VideoCompressor } from '../host/core/compressor';
+import { checkArgs, copyArgs, VideoCompressor } from '../host/core/compressor';
+import { runMedia } from '../host/ffmpeg/process';
+import type { Device } from '../host/device';
 import { makeClip, tempDevice, type ClipOptions } from '../host/testing';
 
 const SECONDS = 60;
@@ -38,6 +40,49 @@ function ensureClip(c: Clip): string {
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 
+async function seconds(run: () => Promise<boolean>): Promise<number> {
+  const t = performance.now();
+  if (!(await run())) throw new Error('a benchmark step failed');
+  return (performance.now() - t) / 1000;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** What the highest level used to run beside the copy: every frame decoded, errors fatal. */
+function decodeAllArgs(src: string): string[] {
+  return ['-v', 'error', '-xerror', '-i', src, '-map', '0:v:0', '-map', '0:a:0?', '-f', 'null', '-'];
+}
+
+/**
+ * The highest level's damage check of an H.264/AAC MP4 against the stream
+ * copy it runs beside: the old one decoded every frame, the new one reads
+ * every packet and decodes the key frames and the sound. Alternated, median
+ * of three, each through the process module (sandboxed) as the compressor
+ * runs them.
+ */
+async function checkFigures(device: Device, file: string): Promise<string[]> {
+  const out = path.join(device.dir('temp'), 'copy.mp4');
+  const run = async (args: string[]) => (await runMedia('ffmpeg', args, { device, lane: 'job' })).ok;
+  const copy: number[] = [];
+  const old: number[] = [];
+  const now: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    copy.push(await seconds(() => run(copyArgs(file, out, true))));
+    fs.rmSync(out, { force: true });
+    old.push(await seconds(() => run(decodeAllArgs(file))));
+    now.push(await seconds(() => run(checkArgs(file, true))));
+  }
+  const c = median(copy);
+  return [
+    `import check of ${SECONDS} s 1080p H.264/AAC beside its stream copy (${fmt(c, 2)} s): ` +
+      `old (every frame decoded) ${fmt(median(old), 2)} s = ${fmt(median(old) / c)}x the copy; ` +
+      `new (every packet read, key frames and sound decoded) ${fmt(median(now), 2)} s = ${fmt(median(now) / c)}x the copy`,
+  ];
+}
+
 export async function benchCompress(): Promise<string[]> {
   const lines: string[] = [];
   const { device, cleanup } = tempDevice('yj-bench-');
@@ -61,6 +106,7 @@ export async function benchCompress(): Promise<string[]> {
           `(${r.method === 'copy' ? 'streams copied' : 'encoded'}; plain file copy ${fmt(copyS * 1000, 0)} ms)`,
       );
       fs.rmSync(r.path, { force: true });
+      if (r.method === 'copy') lines.push(...(await checkFigures(device, inside)));
     }
   } finally {
     cleanup();

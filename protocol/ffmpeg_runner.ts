@@ -22,7 +22,22 @@ export const CANCEL_CODE = 255;
 /** What a job ended for reporting nothing for too long ends with. */
 export const STALL_CODE = 1;
 
-export type JobEnd = { jobId: number; returnCode: number | null; state: JobState };
+/**
+ * What went wrong with a job that failed, when the host knows: the disk is
+ * full ('no-space'), an input is damaged or cut short ('bad-input': checked
+ * before the job, and whatever its decoders found damaged while it ran), or
+ * the file it made is ('bad-output': read through after the job, so a result
+ * cut short is never a success).
+ */
+export type JobProblem = 'no-space' | 'bad-input' | 'bad-output';
+
+export type JobEnd = {
+  jobId: number;
+  returnCode: number | null;
+  state: JobState;
+  /** Null while it runs, after a success, and for failures the host cannot tell apart. */
+  problem?: JobProblem | null;
+};
 
 export type LogRecord = { level: string; message: string };
 

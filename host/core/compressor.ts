@@ -3,9 +3,11 @@
 //
 // "high" is what the editor imports with: it must keep the picture and be quick.
 // A source that already is H.264 (yuv420p, even sizes) with AAC or no sound in
-// an MP4 is copied stream by stream while a decode pass checks it, so a damaged
-// file still fails; anything else is re-encoded at x264's fastest preset, which
-// measured here several times faster than "veryfast" at the same resolution.
+// an MP4 is copied stream by stream while the file is decoded to check it, so a
+// damaged file still fails; anything else is re-encoded at x264's fastest
+// preset, which measured here several times faster than "veryfast" at the same
+// resolution. Whatever the path, the result is read through at the end and
+// must last as long as the source.
 // "medium" and "low" make smaller files at 720 and 480 lines.
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
@@ -26,6 +28,7 @@ import type { EventSink } from '../channels';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { plainInputArgs } from '../ffmpeg/command_policy';
+import { checkOutput, PacketEnds } from '../ffmpeg/media_check';
 import { startMedia, type MediaProcess, type MediaResult } from '../ffmpeg/process';
 import { resolveAppPath } from '../services/fs_util';
 import {
@@ -166,23 +169,42 @@ export function copyArgs(src: string, out: string, includeAudio: boolean): strin
   ];
 }
 
-/** Decodes every frame and fails at the first damaged one: what a stream copy cannot notice. */
+/**
+ * The check beside a stream copy, in one read of the file with errors fatal:
+ * every packet demuxed and parsed (a file cut short, a broken index or
+ * broken frame sizes fail), every key frame and all of the sound decoded,
+ * and each packet's time listed on stdout (framecrc), so the end the file
+ * reaches can be held against the length it claims. Damage inside the
+ * frames between key frames passes here: every job that makes something of
+ * the file decodes those frames, and the runner fails a job whose decoder
+ * meets damage.
+ */
 export function checkArgs(src: string, includeAudio: boolean): string[] {
+  const streams = ['-map', '0:v:0', ...(includeAudio ? ['-map', '0:a:0?'] : [])];
   return [
     '-v',
     'error',
     '-xerror',
+    '-skip_frame',
+    'nokey',
     ...plainInputArgs(),
     '-i',
     src,
-    '-map',
-    '0:v:0',
-    ...(includeAudio ? ['-map', '0:a:0?'] : []),
+    ...streams,
     '-f',
     'null',
     '-',
+    ...streams,
+    '-c',
+    'copy',
+    '-f',
+    'framecrc',
+    '-',
   ];
 }
+
+/** What a full disk or an exhausted quota says. */
+const NO_SPACE = /No space left on device|Disk quota exceeded/i;
 
 export interface CompressorOptions {
   device: Device;
@@ -261,9 +283,10 @@ export class VideoCompressor {
     let results: MediaResult[];
     if (copy) {
       // The copy takes a fraction of a second; the check's progress is the job's.
+      const ends = new PacketEnds();
       const runs = [
         this.start(copyArgs(src, out, includeAudio), null, out),
-        this.start(checkArgs(src, includeAudio), onTime, null),
+        this.start(checkArgs(src, includeAudio), onTime, null, (b) => ends.push(b.toString('latin1'))),
       ];
       this.running = runs;
       // Either one failing decides the job: do not wait for the other.
@@ -273,6 +296,18 @@ export class VideoCompressor {
         });
       }
       results = await Promise.all(runs.map((r) => r.done));
+      // A file cut short where a packet ends reads without an error: it just ends early.
+      if (
+        results.every((r) => r.ok) &&
+        durationMs > 0 &&
+        ends.endMs < durationMs - Math.max(400, durationMs * 0.03)
+      ) {
+        this.log(
+          `compression failed: the video ends at ${Math.round(ends.endMs)} ms though it claims ${durationMs} ms`,
+        );
+        await fsp.rm(out, { force: true });
+        return null;
+      }
     } else {
       const r = this.start(encodeArgs(src, out, req, evenSize(videoStream(probe)!)), onTime, out);
       this.running = [r];
@@ -281,12 +316,22 @@ export class VideoCompressor {
     const failed = results.find((r) => !r.ok);
     if (failed || this.cancelled) {
       await fsp.rm(out, { force: true });
-      if (!this.cancelled) this.log(`compression failed: ${failed ? failureOf(failed) : ''}`);
+      if (this.cancelled) return null;
+      this.log(`compression failed: ${failed ? failureOf(failed) : ''}`);
+      if (results.some((r) => NO_SPACE.test(r.stderr)))
+        throw new PlatformException('no-space', 'the device has no space left for the video');
       return null;
     }
-    const made = await probeOrNull(this.opts.device, out);
+    // What was written must read to its end and last as long as the source: a
+    // disk that filled or a write cut short after ffmpeg's exit leaves less.
+    const written = await checkOutput(out, durationMs > 0 ? durationMs : null, {
+      device: this.opts.device,
+      binary: this.opts.ffmpeg,
+    });
+    const made = written.ok ? await probeOrNull(this.opts.device, out) : null;
     const v = made && videoStream(made);
-    if (!made || !v) {
+    if (!made || !v || this.cancelled) {
+      if (!written.ok) this.log(`compression failed: ${written.reason}`);
       await fsp.rm(out, { force: true });
       return null;
     }
@@ -301,11 +346,18 @@ export class VideoCompressor {
     };
   }
 
-  private start(args: string[], onTime: ((ms: number) => void) | null, output: string | null): MediaProcess {
+  private start(
+    args: string[],
+    onTime: ((ms: number) => void) | null,
+    output: string | null,
+    onStdout?: (chunk: Buffer) => void,
+  ): MediaProcess {
     return startMedia('ffmpeg', args, {
       binary: this.opts.ffmpeg,
       // A compression is a job like the app's commands: it waits for a job slot.
       lane: 'job',
+      onStdout,
+      maxStdoutBytes: 256 * 1024 * 1024,
       device: this.opts.device,
       outputs: output ? [output] : [],
       stallMs: (this.opts.stallSeconds ?? 120) * 1000,

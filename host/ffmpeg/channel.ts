@@ -39,7 +39,9 @@ function jobIdOf(args: Value, required: boolean): number | undefined {
 }
 
 function endOf(job: HostJob): JobEnd {
-  return { jobId: job.id, returnCode: job.returnCode, state: job.state };
+  const end: JobEnd = { jobId: job.id, returnCode: job.returnCode, state: job.state };
+  if (job.problem) end.problem = job.problem;
+  return end;
 }
 
 export interface FfmpegChannelOptions {

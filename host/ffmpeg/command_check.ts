@@ -17,6 +17,8 @@ export interface CheckedCommand {
   spawnArgs: string[];
   /** The output files, resolved. */
   outputs: string[];
+  /** The inputs that are plain media files (not graphs, patterns or lists), resolved. */
+  inputs: string[];
 }
 
 function refuse(message: string): never {
@@ -153,6 +155,7 @@ function optionRule(table: CommandTable, opt: string): { name: string; rule: Opt
 export function checkCommand(args: readonly string[], device: Device, table: CommandTable): CheckedCommand {
   const spawnArgs: string[] = [];
   const outputs: string[] = [];
+  const files: string[] = [];
   let format: string | null = null;
   let inputs = 0;
   for (let i = 0; i < args.length; i++) {
@@ -160,7 +163,9 @@ export function checkCommand(args: readonly string[], device: Device, table: Com
     if (a === '-i') {
       const value = args[++i];
       if (value === undefined) refuse('-i needs an input');
-      spawnArgs.push(...inputArgs(device, table, format, value));
+      const given = inputArgs(device, table, format, value);
+      spawnArgs.push(...given.args);
+      if (given.file) files.push(given.file);
       format = null;
       inputs++;
       continue;
@@ -194,10 +199,15 @@ export function checkCommand(args: readonly string[], device: Device, table: Com
     outputs.push(out);
   }
   if (inputs === 0 && outputs.length === 0) refuse('the command has no input and no output');
-  return { spawnArgs, outputs };
+  return { spawnArgs, outputs, inputs: files };
 }
 
-function inputArgs(device: Device, table: CommandTable, format: string | null, value: string): string[] {
+function inputArgs(
+  device: Device,
+  table: CommandTable,
+  format: string | null,
+  value: string,
+): { args: string[]; file?: string } {
   let kind: InputKind = 'file';
   let demuxers = table.demuxers;
   if (format !== null) {
@@ -211,15 +221,17 @@ function inputArgs(device: Device, table: CommandTable, format: string | null, v
   switch (kind) {
     case 'graph':
       checkGraph(value, `the ${format} input`, table, device);
-      return [...guard, '-i', value];
+      return { args: [...guard, '-i', value] };
     case 'list': {
       const list = plainFile(device, value, 'an input');
       checkList(device, list);
-      return [...guard, '-i', list];
+      return { args: [...guard, '-i', list] };
     }
     case 'pattern':
-      return [...guard, '-i', plainFile(device, value, 'an input', { pattern: true })];
-    case 'file':
-      return [...guard, '-i', plainFile(device, value, 'an input')];
+      return { args: [...guard, '-i', plainFile(device, value, 'an input', { pattern: true })] };
+    case 'file': {
+      const file = plainFile(device, value, 'an input');
+      return { args: [...guard, '-i', file], file };
+    }
   }
 }

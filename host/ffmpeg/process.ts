@@ -326,9 +326,17 @@ export function startMedia(
   const exited = (): boolean => !child || child.exitCode !== null || child.signalCode !== null;
   const signal = (sig: NodeJS.Signals): void => {
     if (exited()) return;
-    if (sandboxed && innerPid === null && sig !== 'SIGKILL') {
-      // The sandbox has not said where the tool runs yet: the signal waits for it.
-      pendingSignal = sig;
+    if (sandboxed && innerPid === null) {
+      // The sandbox has not said where the tool runs yet: the signal waits for
+      // it (a few milliseconds). Ended first, the sandbox would leave the tool
+      // a zombie that nobody here reaps; should it never say, it goes anyway.
+      if (pendingSignal !== 'SIGKILL') pendingSignal = sig;
+      if (sig === 'SIGKILL')
+        later(1000, () => {
+          try {
+            child!.kill('SIGKILL');
+          } catch {}
+        });
       return;
     }
     const target = sandboxed ? innerPid : null;

@@ -5,21 +5,42 @@
 // each job's log lines and progress as they come and its return code at the
 // end. Jobs beyond the machine's job slots wait their turn, saying so in their
 // log; a waiting job can be cancelled. A job never takes another job down with it.
+//
+// A job succeeds only when what it read and what it wrote hold up: every
+// input file is read through before it starts (a file cut short is refused),
+// a decoder meeting damage ends it as -xerror would, and every file it made
+// is read through after it exited 0 (a result cut short, by a full disk or a
+// crash after the exit, is a failure). Its end says which of these failed.
 import fs from 'node:fs';
 import { PlatformException } from '../../protocol/envelope';
-import { CANCEL_CODE, STALL_CODE, type JobState } from '../../protocol/ffmpeg_runner';
+import { CANCEL_CODE, STALL_CODE, type JobProblem, type JobState } from '../../protocol/ffmpeg_runner';
 import { splitCommand } from '../../protocol/ffmpeg_command';
 import type { Device } from '../device';
 import { normaliseArgs } from './command_args';
 import { checkCommand } from './command_check';
 import { APP_COMMANDS, type CommandTable } from './command_policy';
-import { findTool, startMedia, type LogRecord, type MediaProcess, type StatisticsRecord } from './process';
+import { checkInput, checkOutput } from './media_check';
+import {
+  findTool,
+  startMedia,
+  type LogRecord,
+  type MediaProcess,
+  type MediaResult,
+  type StatisticsRecord,
+} from './process';
 
-export type { JobState, LogRecord, StatisticsRecord };
+export type { JobProblem, JobState, LogRecord, StatisticsRecord };
 export { CANCEL_CODE, STALL_CODE };
 
 /** Put before the app's own arguments: every log line carries its level. */
 export const RUNNER_ARGS = ['-loglevel', 'level+info'];
+
+/** ffmpeg's own reports of a damaged input, each of which -xerror would end the job on. */
+const INPUT_DAMAGE = /corrupt (input packet|decoded frame) in stream \d|Error while decoding stream #\d/;
+/** What a write to a full disk or an exhausted quota says. */
+const NO_SPACE = /No space left on device|Disk quota exceeded/i;
+/** The return code of a job the runner failed for what it read or wrote, as ffmpeg fails its own errors. */
+const FAILED_CODE = 1;
 
 export interface JobCallbacks {
   onLog?: (record: LogRecord) => void;
@@ -52,6 +73,10 @@ export class HostJob {
   stalled = false;
   /** Why the job failed, when the runner ended it rather than ffmpeg. */
   reason: string | null = null;
+  /** What went wrong, when the runner can tell. */
+  problem: JobProblem | null = null;
+  /** The inputs that are plain files: each is read through before the job starts. */
+  inputs: readonly string[] = [];
   readonly startedAt = Date.now();
   endedAt: number | null = null;
   readonly logs: LogRecord[] = [];
@@ -96,7 +121,8 @@ export class HostJob {
 
 interface Running {
   job: HostJob;
-  child: MediaProcess;
+  /** Null while its inputs are checked, before ffmpeg is asked for. */
+  child: MediaProcess | null;
 }
 
 export class HostRunner {
@@ -126,20 +152,21 @@ export class HostRunner {
    * outside the device folder ('outside-device') or one that is no regular
    * file ('not-a-file').
    */
-  prepare(command: string): { args: string[]; spawnArgs: string[]; outputs: string[] } {
+  prepare(command: string): { args: string[]; spawnArgs: string[]; outputs: string[]; inputs: string[] } {
     if (typeof command !== 'string') throw new PlatformException('bad-args', 'a command text is required');
     const args = normaliseArgs(splitCommand(command));
     if (args.length === 0) throw new PlatformException('bad-command', 'the command is empty');
-    const { spawnArgs, outputs } = checkCommand(args, this.device, this.commands);
-    return { args, spawnArgs, outputs };
+    const { spawnArgs, outputs, inputs } = checkCommand(args, this.device, this.commands);
+    return { args, spawnArgs, outputs, inputs };
   }
 
   /** Starts a job and returns its id at once; refused commands throw and start nothing. */
   executeAsync(command: string, callbacks: JobCallbacks = {}): number {
     if (this.disposed) throw new PlatformException('disposed', 'the ffmpeg runner has been shut down');
-    const { args, spawnArgs, outputs } = this.prepare(command);
+    const { args, spawnArgs, outputs, inputs } = this.prepare(command);
     const created = [...new Set(outputs)].filter((f) => !fs.existsSync(f));
     const job = new HostJob(this.nextId++, command, args, spawnArgs, created);
+    job.inputs = [...new Set(inputs)];
     this.jobs.set(job.id, job);
     this.prune();
     this.start(job, callbacks);
@@ -172,7 +199,7 @@ export class HostRunner {
       if (r.job.cancelled) continue;
       r.job.cancelled = true;
       ids.push(r.job.id);
-      r.child.cancel();
+      r.child?.cancel();
     }
     return ids;
   }
@@ -183,7 +210,7 @@ export class HostRunner {
     const all = [...this.runningJobs.values()];
     for (const r of all) {
       r.job.cancelled = true;
-      r.child.kill();
+      r.child?.kill();
     }
     await Promise.all(all.map((r) => r.job.done));
   }
@@ -200,46 +227,113 @@ export class HostRunner {
       job.addLog(record);
       safely(cb.onLog, record);
     };
-    const child = startMedia('ffmpeg', [...RUNNER_ARGS, ...job.spawnArgs], {
-      binary: this.ffmpegPath,
-      device: this.device,
-      lane: 'job',
-      // A job that waits says so, and where it stands, in its log.
-      onWait: (ahead) =>
-        emitLog({
-          level: 'info',
-          message: `waiting for a free job slot: ${ahead === 0 ? 'next in line' : `${ahead} job(s) ahead`}`,
-        }),
-      onStart: (pid) => {
-        job.pid = pid;
-        job.state = 'running';
-      },
-      // The ffmpeg process itself once the sandbox has said which it is.
-      onToolPid: (pid) => {
-        if (job.endedAt === null) job.pid = pid;
-      },
-      outputs: job.createdOutputs,
-      stallMs: this.stallMs,
-      cancelGraceMs: this.graceMs,
-      onLog: emitLog,
-      onStatistics: (stats) => safely(cb.onStatistics, stats),
-      log: (msg) => this.log(`ffmpeg job ${job.id}: ${msg}`),
-    });
-    this.runningJobs.set(job.id, { job, child });
-    void child.done.then((r) => {
+    const running: Running = { job, child: null };
+    this.runningJobs.set(job.id, running);
+    const end = (returnCode: number | null, state: JobState): void => {
       this.runningJobs.delete(job.id);
-      job.returnCode = r.returnCode;
-      job.stalled = r.stalled;
-      job.reason = r.reason;
-      // A cancel ends a job as completed with the cancel code; what the module ended otherwise failed.
-      job.state = r.cancelled || (r.started && r.exitCode !== null && !r.stalled) ? 'completed' : 'failed';
-      if ((!r.started && !r.cancelled) || (r.exitCode === null && !r.cancelled && !r.stalled)) {
-        this.log(`ffmpeg job ${job.id}: ${r.reason ?? 'ended'}`);
-        emitLog({ level: 'error', message: r.reason ?? 'ffmpeg ended without an exit code' });
-      }
+      job.returnCode = returnCode;
+      job.state = state;
       job.finish();
       safely(cb.onComplete, job);
-    });
+    };
+    const failWith = (problem: JobProblem, reason: string): void => {
+      job.problem = problem;
+      job.reason = reason;
+      this.log(`ffmpeg job ${job.id}: ${reason}`);
+      emitLog({ level: 'error', message: reason });
+      end(FAILED_CODE, 'completed');
+    };
+
+    void (async () => {
+      let damage: string | null = null;
+      let writtenMs: number | null = null;
+      const child = startMedia('ffmpeg', [...RUNNER_ARGS, ...job.spawnArgs], {
+        binary: this.ffmpegPath,
+        device: this.device,
+        lane: 'job',
+        // A job that waits says so, and where it stands, in its log.
+        onWait: (ahead) =>
+          emitLog({
+            level: 'info',
+            message: `waiting for a free job slot: ${ahead === 0 ? 'next in line' : `${ahead} job(s) ahead`}`,
+          }),
+        onStart: (pid) => {
+          job.pid = pid;
+          job.state = 'running';
+        },
+        // The ffmpeg process itself once the sandbox has said which it is.
+        onToolPid: (pid) => {
+          if (job.endedAt === null) job.pid = pid;
+        },
+        outputs: job.createdOutputs,
+        stallMs: this.stallMs,
+        cancelGraceMs: this.graceMs,
+        onLog: (record) => {
+          emitLog(record);
+          // What -xerror would stop at: the result would hold concealed damage.
+          if (damage === null && !job.cancelled && INPUT_DAMAGE.test(record.message)) {
+            damage = record.message;
+            child.kill();
+          }
+        },
+        onStatistics: (stats) => {
+          writtenMs = stats.time;
+          safely(cb.onStatistics, stats);
+        },
+        log: (msg) => this.log(`ffmpeg job ${job.id}: ${msg}`),
+      });
+      running.child = child;
+      // The inputs are read through beside the job, so a sound job loses no
+      // time; one cut short is ended once that shows, whatever ffmpeg made of it.
+      let badInput: string | null = null;
+      const checks = Promise.all(
+        job.inputs.map(async (input) => {
+          const c = await checkInput(input, { device: this.device, binary: this.ffmpegPath });
+          if (c.ok || badInput !== null) return;
+          badInput = c.reason ?? 'an input cannot be read';
+          if (!job.cancelled) child.kill();
+        }),
+      );
+      const r = await child.done;
+      await checks;
+      job.stalled = r.stalled;
+      job.reason = r.reason;
+      // A cancel stays a cancel, whatever the checks found meanwhile.
+      if (!job.cancelled) {
+        if (badInput !== null) return failWith('bad-input', badInput);
+        if (damage !== null) return failWith('bad-input', `an input is damaged: ${damage}`);
+      }
+      if (r.ok) {
+        const made = job.createdOutputs;
+        for (const out of made) {
+          const c = await checkOutput(out, made.length === 1 ? writtenMs : null, {
+            device: this.device,
+            binary: this.ffmpegPath,
+          });
+          if (c.ok) continue;
+          for (const f of made) fs.rmSync(f, { force: true });
+          return failWith(
+            NO_SPACE.test(r.stderr) ? 'no-space' : 'bad-output',
+            c.reason ?? 'the result is damaged',
+          );
+        }
+      } else if (!r.cancelled && NO_SPACE.test(r.stderr)) {
+        job.problem = 'no-space';
+      }
+      this.finishRun(job, r, emitLog);
+      end(job.returnCode, job.state);
+    })();
+  }
+
+  /** How a job that ffmpeg ran ends: the module's code, and the state it gives. */
+  private finishRun(job: HostJob, r: MediaResult, emitLog: (record: LogRecord) => void): void {
+    job.returnCode = r.returnCode;
+    // A cancel ends a job as completed with the cancel code; what the module ended otherwise failed.
+    job.state = r.cancelled || (r.started && r.exitCode !== null && !r.stalled) ? 'completed' : 'failed';
+    if ((!r.started && !r.cancelled) || (r.exitCode === null && !r.cancelled && !r.stalled)) {
+      this.log(`ffmpeg job ${job.id}: ${r.reason ?? 'ended'}`);
+      emitLog({ level: 'error', message: r.reason ?? 'ffmpeg ended without an exit code' });
+    }
   }
 
   private prune(): void {

@@ -5,3 +5,4 @@ export * from './device';
 export * from './media';
 export * from './commands';
 export * from './host_process';
+export * from './bad_media';

@@ -9,8 +9,11 @@ import {
   FFMPEG_RUNNER_CHANNEL,
   FFMPEG_RUNNER_EVENTS,
   type FfmpegRunnerMethod,
+  type JobProblem,
   type JobState,
 } from '../../protocol/ffmpeg_runner';
+
+export type { JobProblem };
 import { isValueMap } from '../../protocol/values';
 import {
   channelTransport,
@@ -161,6 +164,7 @@ export class FFmpegJob {
   private state: SessionState = 'CREATED';
   private returnCode: ReturnCode | null = null;
   private failure: string | null = null;
+  private problem: JobProblem | null = null;
   private readonly logs: Log[] = [];
   private lastStatistics: Statistics | null = null;
   private ended = false;
@@ -223,6 +227,11 @@ export class FFmpegJob {
     return this.failure;
   }
 
+  /** What the host found wrong with a failed job: a full disk, a damaged input, a damaged result. */
+  getProblem(): JobProblem | null {
+    return this.problem;
+  }
+
   /** @internal */
   whenEnded(): Promise<void> {
     if (this.ended) return Promise.resolve();
@@ -261,6 +270,8 @@ export class FFmpegJob {
       }
       case 'complete': {
         const code = e.returnCode;
+        const p = e.problem;
+        if (p === 'no-space' || p === 'bad-input' || p === 'bad-output') this.problem = p;
         this.end(
           typeof code === 'number' ? new ReturnCode(code) : null,
           STATES[String(e.state) as JobState] ?? 'FAILED',

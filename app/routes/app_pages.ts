@@ -27,6 +27,7 @@ import { LmGuidePage } from '../pages/guide/lm_guide_page';
 import { LmMainPage } from '../pages/main/lm_main_page';
 import { LmSplashLogic } from '../pages/splash/lm_splash_logic';
 import { LmSplashPage } from '../pages/splash/lm_splash_page';
+import { LmMaterialPageDetailPage } from '../pages/source_material/material_page_detail/lm_material_page_detail_page';
 import { LmWebViewPage } from '../widgets/web_view/lm_web_view_page';
 import { NotYetOpenPage } from './not_yet_open_page';
 
@@ -72,8 +73,8 @@ export const AppPages = {
     { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
     // {"controller": the clip's VideoEditorController}.
     { name: '/videoCrop', page: notYet('裁剪') },
-    // The bare asset path of the chosen template picture.
-    { name: '/materialPageDetail', page: notYet('模板') },
+    // The bare asset path of one of the catalogue's template pictures; MaterialPageDetailLogic by the page.
+    { name: '/materialPageDetail', page: () => createElement(LmMaterialPageDetailPage) },
     // {"controller": the clip's VideoEditorController}.
     { name: '/videoSplit', page: notYet('分离') },
     // {"thumbPath", "videoEditorController"}; LmExportProgressLogic by the page, which needs a registered LmVideoEditLogic.

@@ -98,7 +98,6 @@ describe('the template command on ffmpeg', () => {
   let dir: string;
   let template: string;
   const W = 480;
-  const H = 720;
 
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yj-template-'));

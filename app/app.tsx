@@ -15,11 +15,16 @@ import { PlatformApp } from '../platform/ui/app_root';
 import { Config, defaultStartupSteps, type StartupSteps } from './common/config';
 import { GlobalConfig } from './config/global_config';
 import { AppPages } from './routes/app_pages';
+import { installAppFont } from './style/app_font';
 
 export const INITIAL_ROUTE = '/splash';
 
 export function AppView(): ReactNode {
   const [title, setTitle] = useState('');
+  useEffect(() => {
+    // The product configuration names the flavour whose font file is loaded.
+    if (GlobalConfig.hasConfig) void installAppFont(GlobalConfig.config.assetPath);
+  }, []);
   useEffect(() => {
     let live = true;
     GlobalConfig.onGetPackageInfo().then(

@@ -8,11 +8,15 @@ import { LmMainLogic } from './pages/main/lm_main_logic';
 import { AliAuthUtils } from './utils/aliauth_utils';
 import { UserUtil } from './utils/user_utils';
 
+let booted = false;
+
 // Hooks for the browser tests: talk to the host the way the app does.
 (window as unknown as { __yj: unknown }).__yj = {
   call: (channel: string, method: string, args: unknown) =>
     new MethodChannel(channel).invokeMethod(method, args as never),
   connected: () => channelTransport().connected,
+  // The start-up sequence has run: the configuration the backend calls read is built.
+  booted: () => booted,
   // The backend operations, until the pages that call them exist.
   api: ApiService,
   // The login state and its entry, until the mine page that starts a login exists.
@@ -24,4 +28,4 @@ import { UserUtil } from './utils/user_utils';
   nav: Nav,
 };
 
-void bootstrap(document.getElementById('root')!);
+void bootstrap(document.getElementById('root')!).then(() => (booted = true));

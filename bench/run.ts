@@ -11,6 +11,7 @@ const optional: [string, string][] = [
   ['compress_bench.ts', 'benchCompress'],
   ['video_edit_bench.ts', 'benchVideoEdit'],
   ['editor_browser_bench.ts', 'benchEditorBrowser'],
+  ['thumbnail_bench.ts', 'benchThumbnails'],
   ['video_tools_bench.ts', 'benchVideoTools'],
   ['split_screen_bench.ts', 'benchSplitScreen'],
   ['media_tools_bench.ts', 'benchMediaTools'],

@@ -1,13 +1,17 @@
 // What the FFmpeg runner costs on top of ffmpeg itself: the example export of a
-// 1080×1920 10 s clip, through the runner and as the same argument list spawned
-// directly, alternated so that both see the same machine state; medians compared.
+// 1080×1920 10 s clip, through the runner (its command check and, where it can
+// run, its sandbox) and as the same argument list spawned directly, alternated
+// so that both see the same machine state; medians compared. Also what the
+// sandbox adds to the start of one short child.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { splitCommand } from '../protocol/ffmpeg_command';
 import { normaliseArgs } from '../host/ffmpeg/command_args';
 import { exampleExportCommand, makeClip, tempDevice } from '../host/testing';
+import { runMedia } from '../host/ffmpeg/process';
 import { HostRunner } from '../host/ffmpeg/runner';
+import { sandboxState, setSandboxForTests } from '../host/ffmpeg/sandbox';
 
 const ROUNDS = 3;
 
@@ -59,9 +63,32 @@ export async function benchRunner(): Promise<string[]> {
     }
     const r = median(viaRunner) / 1000;
     const d = median(viaSpawn) / 1000;
-    return [
-      `ffmpeg runner overhead: ${(r / d).toFixed(2)}× (runner ${r.toFixed(1)} s, direct ${d.toFixed(1)} s, median of ${ROUNDS})`,
+    const sandbox = sandboxState();
+    const lines = [
+      `ffmpeg runner overhead: ${(r / d).toFixed(2)}× (runner ${r.toFixed(1)} s, direct ${d.toFixed(1)} s, median of ${ROUNDS}; ` +
+        `${sandbox.bwrap ? 'sandboxed' : `no sandbox: ${sandbox.reason}`})`,
     ];
+    if (sandbox.bwrap) {
+      const start = async (): Promise<number> => {
+        const t0 = performance.now();
+        const res = await runMedia('ffprobe', ['-version'], { device });
+        if (!res.ok) throw new Error('ffprobe -version failed');
+        return performance.now() - t0;
+      };
+      const inside: number[] = [];
+      const outside: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        inside.push(await start());
+        setSandboxForTests({ bwrap: null, reason: 'measured without' });
+        outside.push(await start());
+        setSandboxForTests(sandbox);
+      }
+      lines.push(
+        `sandbox start of one short child: +${(median(inside) - median(outside)).toFixed(1)} ms ` +
+          `(${median(inside).toFixed(1)} ms against ${median(outside).toFixed(1)} ms, median of 20)`,
+      );
+    }
+    return lines;
   } finally {
     await runner.dispose();
     cleanup();

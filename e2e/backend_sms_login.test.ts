@@ -15,7 +15,8 @@ describe('the backend from the browser', () => {
 
   it("an SMS code arrives as a phone notification and logs in, over the page's own origin", async () => {
     const page = await openPhonePage(browser, host.url);
-    await page.waitForFunction(() => (window as any).__yj?.connected());
+    // Calls of the API need the configuration start-up builds.
+    await page.waitForFunction(() => (window as any).__yj?.connected() && (window as any).__yj.booted());
     const mobile = '13812345678';
     await page.evaluate((m) => (window as any).__yj.api.sendCode(m).then(() => true), mobile);
     const card = page.locator('[data-sms-id]').first();

@@ -131,6 +131,17 @@ describe('the main road', () => {
     // The editing banner: permission, two clips, the editor.
     await pickTwoClips(page, true, true);
     await screenshot(page, 'road-06-editor');
+    // A text on the first clip.
+    await page.getByText('文本', { exact: true }).first().click();
+    const input = page.locator('[data-text-input]');
+    await input.waitFor();
+    await input.fill('我的第一部作品');
+    await page.locator('[data-sheet="text"] button[aria-label="完成"]').click();
+    await page.locator('[data-sheet="text"]').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.locator('[data-clip-page="0"] [data-text-tag-text]').textContent())
+      .toBe('我的第一部作品');
+    await screenshot(page, 'road-06-editor-text');
     await exportAt720p30(page, true);
 
     // The success page plays the result.

@@ -1,6 +1,7 @@
 // Settings of the device host, read from the environment.
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { defaultJobSlots } from './ffmpeg/process';
 
 export interface HostSettings {
   /** Address to listen on; loopback unless set explicitly. */
@@ -13,10 +14,21 @@ export interface HostSettings {
   accessToken: string | null;
   /** Seconds without any ffmpeg output after which a job is ended as failed. */
   ffmpegStallSeconds: number;
+  /** How many FFmpeg jobs (the app's commands, compressions) run at once; the rest wait. */
+  ffmpegMaxJobs: number;
+  /** Milliseconds one statement of the works database may take before it is stopped. */
+  sqlStatementMs: number;
   /** Fill an empty device with sample clips, pictures and songs on first start. */
   sampleMedia: boolean;
   /** The access text the native bridge answers; a secret, never logged. */
   accessPem: string;
+}
+
+export const MIN_TOKEN_LENGTH = 16;
+
+function positive(v: string | undefined): number | null {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) && n > 0 ? n : null;
 }
 
 export function isLoopback(addr: string): boolean {
@@ -41,6 +53,11 @@ export function readSettings(
     );
   }
   const token = overrides.accessToken !== undefined ? overrides.accessToken : env.ACCESS_TOKEN || null;
+  // A short token can be guessed by anything that can reach the port.
+  if (token !== null && token.length < MIN_TOKEN_LENGTH)
+    throw new Error(`ACCESS_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters long`);
+  const jobs = positive(env.FFMPEG_MAX_JOBS);
+  const sqlSeconds = positive(env.SQL_STATEMENT_SECONDS);
   return {
     bind,
     port,
@@ -49,6 +66,8 @@ export function readSettings(
     // Beyond loopback a token is always required; one is made per launch unless given.
     accessToken: remote ? token || crypto.randomBytes(18).toString('base64url') : token,
     ffmpegStallSeconds: overrides.ffmpegStallSeconds ?? (Number.isFinite(stall) && stall > 0 ? stall : 120),
+    ffmpegMaxJobs: overrides.ffmpegMaxJobs ?? (jobs !== null ? Math.floor(jobs) : defaultJobSlots()),
+    sqlStatementMs: overrides.sqlStatementMs ?? (sqlSeconds ?? 5) * 1000,
     sampleMedia: overrides.sampleMedia ?? env.SAMPLE_MEDIA !== '0',
     accessPem: overrides.accessPem ?? env.ACCESS_PEM ?? '',
   };

@@ -6,7 +6,10 @@ import { ChannelRegistry, type Session } from './channels';
 import { readSettings, type HostSettings } from './config';
 import type { HostContext, HostService } from './context';
 import { Device } from './device';
-import { HostServer, type RouteHandler } from './server';
+import { configureMediaLimits } from './ffmpeg/process';
+import { sandboxState } from './ffmpeg/sandbox';
+import { settleLeftovers } from './leftovers';
+import { HostServer, type Backpressure, type RouteHandler } from './server';
 import { defaultServices } from './services_list';
 
 export interface StartOptions extends Partial<HostSettings> {
@@ -19,6 +22,8 @@ export interface StartOptions extends Partial<HostSettings> {
   onSession?: (s: Session) => void;
   /** Mount the backend stand-in under "/api" (default: yes, unless BACKEND=0). */
   backend?: boolean;
+  /** Bounds of what may wait unsent on one channel connection (tests). */
+  backpressure?: Partial<Backpressure>;
 }
 
 export interface RunningHost {
@@ -37,6 +42,19 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
   const settings = readSettings(process.env, process.cwd(), opts);
   const log = opts.log ?? ((m: string) => console.log(`[host] ${m}`));
   const device = new Device(settings.deviceDir);
+  const settled = await settleLeftovers(device);
+  if (settled.killed || settled.outputs || settled.temporary)
+    log(
+      `an earlier host left ${settled.killed} media process(es), ${settled.outputs} partial output(s) and ` +
+        `${settled.temporary} temporary file(s): ended and removed`,
+    );
+  configureMediaLimits({ jobs: settings.ffmpegMaxJobs });
+  const sandbox = sandboxState();
+  if (!sandbox.bwrap)
+    log(
+      `FFmpeg runs without its sandbox: ${sandbox.reason}. The command check still holds every ` +
+        'command to the app’s own kinds and to the device folder.',
+    );
   const registry = new ChannelRegistry();
   const ctx: HostContext = { device, settings, registry, log };
   const stops: (() => void | Promise<void>)[] = [];
@@ -66,6 +84,7 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
     log,
     routes: { ...mounted?.routes, ...opts.routes },
     onSession: opts.onSession,
+    backpressure: opts.backpressure,
   });
   const port = await server.listen();
   let stopped = false;

@@ -1,10 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { encode } from '../protocol/codec';
-import { PlatformException } from '../protocol/envelope';
+import { encodeEnvelope, Kind, PlatformException } from '../protocol/envelope';
+import { readSettings } from './config';
 import type { RunningHost } from './host';
 import { registerHostInfo } from './host_info';
 import { startTestHost, tempDir } from './testing/test_host';
@@ -132,6 +134,30 @@ describe('host server on loopback', () => {
     expect((await request(host.port, `/media?path=${encodeURIComponent(media + 'x')}`)).status).toBe(404);
   });
 
+  it('gives a page of another site nothing of the device media, not even whether a file exists', async () => {
+    const q = `/media?path=${encodeURIComponent(media)}`;
+    for (const site of ['cross-site', 'same-site']) {
+      for (const p of [q, '/media?path=gallery%2Fnone.mp4']) {
+        const r = await request(host.port, p, { headers: { 'sec-fetch-site': site } });
+        expect(r.status).toBe(403);
+        expect(r.body.length).toBe(0);
+      }
+    }
+    for (const site of ['same-origin', 'none']) {
+      const r = await request(host.port, q, { headers: { 'sec-fetch-site': site } });
+      expect(r.status).toBe(200);
+      expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+    }
+    expect((await request(host.port, '/')).headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it('answers media requests for a named pipe at once, and keeps serving', async () => {
+    execFileSync('mkfifo', [path.join(host.device.dir('gallery'), 'pipe.mp4')]);
+    const asks = Array.from({ length: 4 }, () => request(host.port, '/media?path=gallery%2Fpipe.mp4'));
+    for (const r of await Promise.all(asks)) expect(r.status).toBe(404);
+    expect((await request(host.port, `/media?path=${encodeURIComponent(media)}`)).status).toBe(200);
+  });
+
   it.each([
     ['a relative escape', '../../etc/passwd'],
     ['an escape after a folder', 'gallery/../../../etc/passwd'],
@@ -185,6 +211,38 @@ describe('host server on loopback', () => {
   });
 });
 
+describe('a client that does not read', () => {
+  it('is held and then closed past the bound, while another client is served', async () => {
+    const logs: string[] = [];
+    const big = new Uint8Array(1024 * 1024);
+    const host = await startTestHost({
+      log: (m) => logs.push(m),
+      backpressure: { pauseBytes: 1024 * 1024, closeBytes: 8 * 1024 * 1024, stuckMs: 300 },
+      services: [registerHostInfo, ({ registry }) => registry.handle('test', { big: () => big })],
+    });
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channels`);
+      await new Promise((r) => ws.on('open', r));
+      // It asks for a lot and then reads nothing of what comes back.
+      ws.pause();
+      for (let id = 1; id <= 200; id++)
+        ws.send(encodeEnvelope({ kind: Kind.Call, id, channel: 'test', method: 'big', args: null }));
+      const other = host.client();
+      await expect(other.invoke('yj/host', 'echo', 'served')).resolves.toBe('served');
+      await vi.waitFor(
+        () => expect(logs.join('\n')).toMatch(/closed a channel connection: its app read nothing/),
+        {
+          timeout: 10_000,
+        },
+      );
+      await expect(other.invoke('yj/host', 'echo', 'still served')).resolves.toBe('still served');
+      ws.terminate();
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
 describe('host server beyond loopback', () => {
   let host: RunningHost & { client(): unknown };
   beforeAll(async () => {
@@ -192,6 +250,12 @@ describe('host server beyond loopback', () => {
     host = await startTestHost({ bind: '0.0.0.0', services: [registerHostInfo] });
   });
   afterAll(async () => host.stop());
+
+  it('refuses an access token of the settings that is shorter than 16 characters', () => {
+    const env = { BIND_ADDRESS: '0.0.0.0', ALLOW_REMOTE: '1' };
+    expect(() => readSettings({ ...env, ACCESS_TOKEN: 'x'.repeat(15) })).toThrow(/at least 16/);
+    expect(readSettings({ ...env, ACCESS_TOKEN: 'x'.repeat(16) }).accessToken).toBe('x'.repeat(16));
+  });
 
   it('requires the access token on every request and upgrade', async () => {
     const token = host.settings.accessToken!;

@@ -3,6 +3,10 @@
 // the Host header (and, when the host listens beyond loopback, the access token);
 // every WebSocket upgrade and every changing request also against its Origin,
 // so a page of another site can neither talk to the channels nor read the files.
+// Device media is never handed to a request the browser marks as coming from
+// another site, and every answer says it is for this origin only. A client
+// that stops reading what the host sends is stopped from sending more, and
+// past a bound its connection is closed; the rest are served as before.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -13,6 +17,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ChannelRegistry, Session } from './channels';
 import type { Device } from './device';
 import { contentType, parseRange } from './http_util';
+import { openRegular } from './services/fs_util';
 
 export type RouteHandler = (
   req: http.IncomingMessage,
@@ -31,7 +36,26 @@ export interface ServerOptions {
   /** Extra routes by path prefix (the backend stand-in mounts itself here). */
   routes?: Record<string, RouteHandler>;
   onSession?: (s: Session) => void;
+  /** Bounds of what waits unsent on one connection (tests make them small). */
+  backpressure?: Partial<Backpressure>;
 }
+
+export interface Backpressure {
+  /** Above this many unsent bytes the connection's own frames are not read until it drains. */
+  pauseBytes: number;
+  /** Above this many, for longer than `stuckMs`, the connection is closed. */
+  closeBytes: number;
+  stuckMs: number;
+  /** Above this many the connection is closed at once. */
+  hardBytes: number;
+}
+
+const BACKPRESSURE: Backpressure = {
+  pauseBytes: 4 * 1024 * 1024,
+  closeBytes: 64 * 1024 * 1024,
+  stuckMs: 10_000,
+  hardBytes: 1024 * 1024 * 1024,
+};
 
 const TOKEN_COOKIE = 'yj_host_token';
 const MAX_FRAME = 512 * 1024 * 1024;
@@ -116,10 +140,47 @@ export class HostServer {
 
   private attach(ws: WebSocket): void {
     this.sockets.add(ws);
+    const bounds = { ...BACKPRESSURE, ...this.opts.backpressure };
+    let paused = false;
+    let over: NodeJS.Timeout | null = null;
+    let watch: NodeJS.Timeout | null = null;
+    const stop = (why: string): void => {
+      this.log(`closed a channel connection: ${why}`);
+      ws.terminate();
+    };
+    // Called after every frame handed to the socket and while paused: reading
+    // stops above pauseBytes, and a client that stays above closeBytes goes.
+    const check = (): void => {
+      if (ws.readyState !== ws.OPEN) return;
+      const pending = ws.bufferedAmount;
+      if (pending > bounds.hardBytes) return stop(`${pending} bytes unread`);
+      if (pending > bounds.closeBytes) {
+        over ??= setTimeout(
+          () => stop(`its app read nothing for ${bounds.stuckMs / 1000} s`),
+          bounds.stuckMs,
+        );
+      } else if (over) {
+        clearTimeout(over);
+        over = null;
+      }
+      if (!paused && pending > bounds.pauseBytes) {
+        paused = true;
+        ws.pause();
+        watch = setInterval(check, 50);
+      } else if (paused && pending <= bounds.pauseBytes) {
+        paused = false;
+        ws.resume();
+        if (watch) clearInterval(watch);
+        watch = null;
+      }
+    };
     const session = new Session(
       this.opts.registry,
       {
-        send: (frame) => ws.send(frame),
+        send: (frame) => {
+          ws.send(frame);
+          check();
+        },
         get open() {
           return ws.readyState === ws.OPEN;
         },
@@ -133,6 +194,8 @@ export class HostServer {
       session.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
     });
     ws.on('close', () => {
+      if (over) clearTimeout(over);
+      if (watch) clearInterval(watch);
       this.sockets.delete(ws);
       this.sessions.delete(session);
       session.close();
@@ -191,6 +254,8 @@ export class HostServer {
       this.log(`refused ${req.method} ${url.pathname}: ${refusal}`);
       return this.fail(res, 403, 'forbidden');
     }
+    // Nothing of the host is for embedding in another site's page.
+    res.setHeader('cross-origin-resource-policy', 'same-origin');
     const token = this.opts.accessToken;
     if (token && url.searchParams.get('token')) {
       res.setHeader(
@@ -210,20 +275,27 @@ export class HostServer {
   }
 
   private async media(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+    // A page of another site gets nothing: not the file, not whether it exists.
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') {
+      res.writeHead(403, { 'cache-control': 'no-store', 'content-length': '0' });
+      res.end();
+      return;
+    }
     let file: string;
     try {
       file = this.opts.device.resolve(url.searchParams.get('path'));
     } catch {
       return this.fail(res, 403, 'forbidden');
     }
-    let st: fs.Stats;
+    let fh: fsp.FileHandle;
     try {
-      st = await fsp.stat(file);
+      // Only a regular file is streamed; a named pipe would hold the request.
+      fh = await openRegular(file, 'media');
     } catch {
       return this.fail(res, 404, 'not found');
     }
-    if (!st.isFile()) return this.fail(res, 404, 'not found');
-    await this.sendFile(req, res, file, st, 'no-cache');
+    await this.sendFile(req, res, fh, file, 'no-cache');
   }
 
   private async staticFile(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
@@ -258,16 +330,30 @@ export class HostServer {
     const real = await fsp.realpath(file);
     if (!inside(real)) return this.fail(res, 403, 'forbidden');
     const immutable = rel.startsWith('/assets/');
-    await this.sendFile(req, res, real, st, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    let fh: fsp.FileHandle;
+    try {
+      fh = await openRegular(real, 'app file');
+    } catch {
+      return this.fail(res, 404, 'not found');
+    }
+    await this.sendFile(req, res, fh, real, immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
   }
 
+  /** Sends an opened regular file (closing it), whole or the asked range. */
   private async sendFile(
     req: http.IncomingMessage,
     res: http.ServerResponse,
+    fh: fsp.FileHandle,
     file: string,
-    st: fs.Stats,
     cache: string,
   ): Promise<void> {
+    let st: fs.Stats;
+    try {
+      st = await fh.stat();
+    } catch (err) {
+      await fh.close().catch(() => {});
+      throw err;
+    }
     const headers: http.OutgoingHttpHeaders = {
       'content-type': contentType(file),
       'accept-ranges': 'bytes',
@@ -277,6 +363,7 @@ export class HostServer {
     };
     const range = parseRange(req.headers.range, st.size);
     if (range === 'unsatisfiable') {
+      await fh.close().catch(() => {});
       res.writeHead(416, { ...headers, 'content-range': `bytes */${st.size}` });
       res.end();
       return;
@@ -290,11 +377,12 @@ export class HostServer {
       ...(range ? { 'content-range': `bytes ${start}-${end}/${st.size}` } : {}),
     });
     if (req.method === 'HEAD' || length === 0) {
+      await fh.close().catch(() => {});
       res.end();
       return;
     }
     await new Promise<void>((resolve) => {
-      const stream = fs.createReadStream(file, { start, end });
+      const stream = fh.createReadStream({ start, end });
       stream.on('error', () => {
         res.destroy();
         resolve();

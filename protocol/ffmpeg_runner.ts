@@ -5,9 +5,11 @@
 // "executeAsync" { command } answers { jobId } at once; "execute" { command }
 // answers the JobEnd with the log as `output` once the job has ended; "cancel"
 // { jobId? } (none: every job of this app) answers { cancelled: ids };
-// "getReturnCode" { jobId } answers its JobEnd so far. A refused command fails
-// with 'bad-args', 'bad-command' or 'outside-device'; an unknown id with
-// 'unknown-job'.
+// "getReturnCode" { jobId } answers its JobEnd so far ("created" while it waits
+// for a free job slot, which its log says). A refused command fails with
+// 'bad-args', 'bad-command', 'not-allowed' (an option, format, filter or
+// address that no command of the app uses, named in the message),
+// 'outside-device' or 'not-a-file'; an unknown id with 'unknown-job'.
 export const FFMPEG_RUNNER_CHANNEL = 'ffmpeg_runner';
 export const FFMPEG_RUNNER_EVENTS = 'ffmpeg_runner/events';
 

@@ -10,3 +10,11 @@ export function isValueMap(v: unknown): v is ValueMap {
   const proto = Object.getPrototypeOf(v) as unknown;
   return proto === Object.prototype || proto === null;
 }
+
+/**
+ * Sets a key as data: "__proto__", "constructor" and the like become an entry
+ * of their own, never the object's prototype or anything it inherits.
+ */
+export function setEntry<T>(obj: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+}

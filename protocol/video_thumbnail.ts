@@ -22,3 +22,27 @@ export type ThumbnailArgs = {
   /** 0 to 100, JPEG only. */
   quality?: number;
 };
+
+/**
+ * Event channel: the pictures of a thumbnail strip, made in one ffmpeg pass
+ * that seeks each time to the key frame at or before it. Listen with
+ * `ThumbnailStripArgs`; every event is one picture's JPEG bytes, in the order
+ * of `timesMs`, sent as soon as it is made; the stream then ends. A file
+ * without a video stream ends at once; a failure is an error event with the
+ * code 'thumbnail-failed', then the end. Cancelling ends the pass.
+ */
+export const VIDEO_THUMBNAIL_STRIP_CHANNEL = 'yj/video_thumbnail/strip';
+
+/** At most this many pictures in one strip. */
+export const MAX_STRIP_PICTURES = 100;
+
+export type ThumbnailStripArgs = {
+  video: string;
+  /** Times of the pictures, clamped to the video. */
+  timesMs: number[];
+  /** Each picture fits this box with its aspect kept and is never enlarged; 0 or absent: no limit. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** 0 to 100. */
+  quality?: number;
+};

@@ -1,6 +1,7 @@
-// Makes sure the system packages the project runs on are here: ffmpeg, the CJK
-// font that drawtext and the browser share, and (for tests) Chromium. Installs
-// them with apt-get when this user may, otherwise says exactly what to run.
+// Makes sure the system packages the project runs on are here: ffmpeg and the
+// bubblewrap sandbox it runs in, the CJK font that drawtext and the browser
+// share, and (for tests) Chromium. Installs them with apt-get when this user
+// may, otherwise says exactly what to run.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -9,6 +10,8 @@ const forTests = process.argv.includes('--test');
 
 const needs = [
   { what: 'ffmpeg', pkg: 'ffmpeg', ok: () => onPath('ffmpeg') && onPath('ffprobe') },
+  // The sandbox every ffmpeg and ffprobe child runs in.
+  { what: 'bubblewrap', pkg: 'bubblewrap', ok: () => onPath('bwrap') },
   {
     // One single-face TTF with both CJK and Latin glyphs, so drawtext and the browser draw typed text alike.
     what: 'the font LXGWWenKai-Regular.ttf',

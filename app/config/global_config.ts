@@ -19,6 +19,11 @@ export class GlobalConfig {
 
   static isDebug = false;
 
+  /** Whether start-up has built the product configuration yet. */
+  static get hasConfig(): boolean {
+    return GlobalConfig._config !== null;
+  }
+
   /** Set at start-up; reading it earlier is a programming error. */
   static get config(): CutParamsConfig {
     if (!GlobalConfig._config) throw new Error('GlobalConfig.config is read before start-up built it');

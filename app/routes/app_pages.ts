@@ -2,9 +2,7 @@
 // where its controller is registered. Unless a line says otherwise the page
 // registers its controller by type, without tag, deleted with its route; "by
 // the builder" routes register it in `binding`, before the page exists.
-// A page that is not part of the build yet opens the not-yet-open page; when
-// it lands, its line names the page instead.
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 import type { RouteDef } from '../../platform/nav/navigator';
 import { Deps } from '../../platform/state/container';
 import { LmExportProgressPage } from '../pages/home/video_edit/export/lm_export_progress_page';
@@ -17,6 +15,8 @@ import { LmSelectMusicPage } from '../pages/home/select_music/lm_select_music_pa
 import { LmSplitScreenEditPage } from '../pages/home/split_screen/edit/split_screen_edit_view';
 import { LmSplitScreenPage } from '../pages/home/split_screen/split_screen_view';
 import { LmVideoEditPage } from '../pages/home/video_edit/lm_video_edit_page';
+import { LmVideoCropPage } from '../pages/home/video_crop/lm_video_crop_page';
+import { LmVideoSplitPage } from '../pages/home/video_split/video_split_view';
 import { LmLoginForCodePage } from '../pages/login_code/lm_login_for_code_page';
 import { LmAboutUsPage } from '../pages/mine/about_us/lm_about_us_page';
 import { LmFeedbackPage } from '../pages/mine/feedback/lm_feedback_page';
@@ -29,12 +29,6 @@ import { LmSplashLogic } from '../pages/splash/lm_splash_logic';
 import { LmSplashPage } from '../pages/splash/lm_splash_page';
 import { LmMaterialPageDetailPage } from '../pages/source_material/material_page_detail/lm_material_page_detail_page';
 import { LmWebViewPage } from '../widgets/web_view/lm_web_view_page';
-import { NotYetOpenPage } from './not_yet_open_page';
-
-const notYet =
-  (title = ''): (() => ReactNode) =>
-  () =>
-    createElement(NotYetOpenPage, { title });
 
 export const AppPages = {
   pages: [
@@ -71,12 +65,12 @@ export const AppPages = {
     { name: '/selectMusic', page: () => createElement(LmSelectMusicPage) },
     // {"assets": picked video assets, "compressList": the compressed files' paths}.
     { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
-    // {"controller": the clip's VideoEditorController}.
-    { name: '/videoCrop', page: notYet('裁剪') },
+    // {"controller": the clip's VideoEditorController}; LmVideoCropLogic by the page.
+    { name: '/videoCrop', page: () => createElement(LmVideoCropPage) },
     // The bare asset path of one of the catalogue's template pictures; MaterialPageDetailLogic by the page.
     { name: '/materialPageDetail', page: () => createElement(LmMaterialPageDetailPage) },
-    // {"controller": the clip's VideoEditorController}.
-    { name: '/videoSplit', page: notYet('分离') },
+    // {"controller": the clip's VideoEditorController}; LmVideoSplitLogic by the page.
+    { name: '/videoSplit', page: () => createElement(LmVideoSplitPage) },
     // {"thumbPath", "videoEditorController"}; LmExportProgressLogic by the page, which needs a registered LmVideoEditLogic.
     { name: '/exportProgress', page: () => createElement(LmExportProgressPage) },
     // {"videoPath"}; LmExportSuccessLogic by the builder.

@@ -25,6 +25,7 @@ import { isValueMap } from '../../protocol/values';
 import type { EventSink } from '../channels';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
+import { plainInputArgs } from '../ffmpeg/command_policy';
 import { startMedia, type MediaProcess, type MediaResult } from '../ffmpeg/process';
 import { resolveAppPath } from '../services/fs_util';
 import {
@@ -120,6 +121,7 @@ export function encodeArgs(src: string, out: string, req: CompressRequest, evenS
     'error',
     '-xerror',
     '-y',
+    ...plainInputArgs(),
     '-i',
     src,
     '-map',
@@ -150,6 +152,7 @@ export function copyArgs(src: string, out: string, includeAudio: boolean): strin
     '-v',
     'error',
     '-y',
+    ...plainInputArgs(),
     '-i',
     src,
     '-map',
@@ -169,6 +172,7 @@ export function checkArgs(src: string, includeAudio: boolean): string[] {
     '-v',
     'error',
     '-xerror',
+    ...plainInputArgs(),
     '-i',
     src,
     '-map',
@@ -244,7 +248,7 @@ export class VideoCompressor {
     const st = await fsp.stat(src).catch(() => null);
     if (!st?.isFile()) throw new PlatformException('not-found', 'the video file does not exist');
     if (st.size === 0) return null;
-    const probe = await probeOrNull(src);
+    const probe = await probeOrNull(this.opts.device, src);
     if (!probe || !isMovingVideo(probe) || this.cancelled) return null;
     const durationMs = probe.duration ?? 0;
     await fsp.mkdir(this.outDir, { recursive: true });
@@ -280,7 +284,7 @@ export class VideoCompressor {
       if (!this.cancelled) this.log(`compression failed: ${failed ? failureOf(failed) : ''}`);
       return null;
     }
-    const made = await probeOrNull(out);
+    const made = await probeOrNull(this.opts.device, out);
     const v = made && videoStream(made);
     if (!made || !v) {
       await fsp.rm(out, { force: true });
@@ -300,6 +304,8 @@ export class VideoCompressor {
   private start(args: string[], onTime: ((ms: number) => void) | null, output: string | null): MediaProcess {
     return startMedia('ffmpeg', args, {
       binary: this.opts.ffmpeg,
+      // A compression is a job like the app's commands: it waits for a job slot.
+      lane: 'job',
       device: this.opts.device,
       outputs: output ? [output] : [],
       stallMs: (this.opts.stallSeconds ?? 120) * 1000,
@@ -310,9 +316,9 @@ export class VideoCompressor {
 }
 
 /** What the compressor decides on, or null for a file ffprobe cannot read as media. */
-async function probeOrNull(file: string): Promise<MediaInformation | null> {
+async function probeOrNull(device: Device, file: string): Promise<MediaInformation | null> {
   try {
-    return await probeFile(file);
+    return await probeFile(device, file);
   } catch {
     return null;
   }

@@ -5,6 +5,7 @@ import { ChannelRegistry, type CallContext } from '../channels';
 import { readSettings } from '../config';
 import { Device } from '../device';
 import { tempDir } from '../testing';
+import { encode } from '../../protocol/codec';
 import { SQLITE_CHANNEL, checkStatement, registerSqlite } from './database';
 
 const ctx = {} as CallContext;
@@ -14,10 +15,11 @@ afterEach(() => {
   stops = [];
 });
 
-function setup(root = tempDir()) {
+function setup(root = tempDir(), sqlStatementMs?: number) {
   const device = new Device(root);
   const registry = new ChannelRegistry();
-  stops.push(registerSqlite({ device, registry, settings: readSettings({}, os.tmpdir()), log: () => {} }));
+  const settings = readSettings({}, os.tmpdir(), sqlStatementMs ? { sqlStatementMs } : {});
+  stops.push(registerSqlite({ device, registry, settings, log: () => {} }));
   const call = (method: string, args: Record<string, unknown>) =>
     registry.invoke(SQLITE_CHANNEL, method, args as never, ctx);
   return { device, call, root };
@@ -106,5 +108,44 @@ describe('sqlite channel', () => {
       rows: { n: number }[];
     };
     expect(r.rows[0].n).toBe(0);
+  });
+});
+
+describe('the database off the main thread', () => {
+  it('stops a statement past its time limit, answers everything else meanwhile, and keeps the data', async () => {
+    const { call } = setup(tempDir(), 2000);
+    await call('openDatabase', { name: 'w.db' });
+    await call('execute', { name: 'w.db', sql: 'CREATE TABLE t (v TEXT)' });
+    await call('execute', { name: 'w.db', sql: 'INSERT INTO t VALUES (?)', params: ['kept'] });
+    // Endless: it counts for ever unless stopped.
+    const slow = call('execute', {
+      name: 'w.db',
+      sql: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c',
+    });
+    let slowDone = false;
+    void slow.catch(() => {}).finally(() => (slowDone = true));
+    // The host's own thread is free meanwhile: timers fire and other calls answer.
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      expect(await call('getDatabasesPath', {})).toBeTruthy();
+    }
+    expect(slowDone).toBe(false);
+    await expect(slow).rejects.toMatchObject({ code: 'sqlite-timeout' });
+    const r = (await call('execute', { name: 'w.db', sql: 'SELECT v FROM t' })) as { rows: unknown[] };
+    expect(r.rows).toEqual([{ v: 'kept' }]);
+  });
+
+  it('gives columns named like object parts as plain entries', async () => {
+    const { call } = setup();
+    await call('openDatabase', { name: 'k.db' });
+    const r = (await call('execute', {
+      name: 'k.db',
+      sql: 'SELECT 1 AS "__proto__", 2 AS "constructor", x\'00\' AS "toString"',
+    })) as { rows: Record<string, unknown>[] };
+    const row = r.rows[0];
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.keys(row)).toEqual(['__proto__', 'constructor', 'toString']);
+    expect(Object.getOwnPropertyDescriptor(row, '__proto__')?.value).toBe(1);
+    expect(encode(r as never)).toBeInstanceOf(Uint8Array);
   });
 });

@@ -4,6 +4,7 @@ import type { Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
 import { NB_CHANNEL, PRODUCT_FLAVOR, type NbMethod } from '../../protocol/nb_plugin';
 import type { HostContext } from '../context';
+import type { Device } from '../device';
 import { argMap, reqString } from '../services/call_args';
 import { resolveAppPath } from '../services/fs_util';
 import { probeFile } from '../services/media_probe';
@@ -15,8 +16,8 @@ export { NB_CHANNEL, PRODUCT_FLAVOR };
 const COVER_BOX = 540;
 
 /** Whole milliseconds of the video stream, or of the file when the stream does not say. */
-export async function videoDurationMs(abs: string): Promise<number> {
-  const info = await probeFile(abs);
+export async function videoDurationMs(device: Device, abs: string): Promise<number> {
+  const info = await probeFile(device, abs);
   const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
   if (!v) throw new PlatformException('no-video', 'the file holds no video');
   const ms = v.duration ?? info.duration;
@@ -31,13 +32,15 @@ export function registerNbPlugin(ctx: HostContext): void {
     getProductFlavor: () => PRODUCT_FLAVOR,
     // A secret of the host's settings: handed to the app and never logged.
     getAccessPem: () => ctx.settings.accessPem,
-    getVideoDuration: (args) => videoDurationMs(video(args)),
+    getVideoDuration: (args) => videoDurationMs(device, video(args)),
     // Bytes of a PNG, or nothing for a file without a video stream; an unreadable file fails.
     getVideoThumbnail: (args) =>
-      thumbnailBytes(
-        video(args),
-        { timeMs: 0, maxWidth: COVER_BOX, maxHeight: COVER_BOX, quality: 80, format: 'png' },
-        device.dir('temp'),
-      ),
+      thumbnailBytes(device, video(args), {
+        timeMs: 0,
+        maxWidth: COVER_BOX,
+        maxHeight: COVER_BOX,
+        quality: 80,
+        format: 'png',
+      }),
   });
 }

@@ -10,13 +10,13 @@ import {
   FFMPEG_RUNNER_EVENTS as EVENTS,
 } from '../../protocol/ffmpeg_runner';
 import { register } from './channel';
-import { makeClip, processExists, tempDevice } from '../testing';
-import { readRecords } from './orphans';
+import { makeClip, processExists, tempDevice, TEST_COMMANDS } from '../testing';
+import { processesWithTokens, readRecords } from './orphans';
 
 const { device, cleanup } = tempDevice();
 const registry = new ChannelRegistry();
 const settings = { ffmpegStallSeconds: 20 } as HostSettings;
-const stop = register({ device, settings, registry, log: () => {} });
+const stop = register({ device, settings, registry, log: () => {} }, { commands: TEST_COMMANDS });
 let clip: string;
 
 beforeAll(() => {
@@ -98,7 +98,7 @@ describe('the ffmpeg_runner channel', () => {
   it('answers execute when the job has ended, with its output', async () => {
     const a = new App();
     const r = (await a.call('execute', {
-      command: `-i ${ffPath(path.join(device.dir('temp'), 'nope.mp4'))} -f null -`,
+      command: `-i ${ffPath(path.join(device.dir('temp'), 'nope.mp4'))} ${ffPath(path.join(device.dir('temp'), 'never.mp4'))}`,
     })) as Record<string, Value>;
     expect(r.returnCode).not.toBe(0);
     expect(r.state).toBe('completed');
@@ -143,7 +143,7 @@ describe('the ffmpeg_runner channel', () => {
 
   it('stops every job when the host stops', async () => {
     const r2 = new ChannelRegistry();
-    const stop2 = register({ device, settings, registry: r2, log: () => {} });
+    const stop2 = register({ device, settings, registry: r2, log: () => {} }, { commands: TEST_COMMANDS });
     const s = new Session(r2, { send: () => {}, open: true });
     const { jobId } = (await r2.invoke(
       CHANNEL,
@@ -152,7 +152,8 @@ describe('the ffmpeg_runner channel', () => {
       { session: s },
     )) as { jobId: number };
     await new Promise((r) => setTimeout(r, 200));
-    const pid = readRecords(device).at(-1)?.pid ?? 0;
+    const token = readRecords(device).at(-1)?.token ?? '';
+    const pid = processesWithTokens(new Set([token])).get(token)?.[0] ?? 0;
     await stop2();
     expect(
       (await r2.invoke(CHANNEL, 'getReturnCode', { jobId }, { session: s })) as Record<string, Value>,

@@ -14,7 +14,7 @@ import {
 import { isValueMap } from '../../protocol/values';
 import type { EventSink, Session } from '../channels';
 import type { HostContext } from '../context';
-import { reapOrphans } from './orphans';
+import type { CommandTable } from './command_policy';
 import { HostRunner, type HostJob, type LogRecord, type StatisticsRecord } from './runner';
 
 function field(args: Value, name: string): Value | undefined {
@@ -43,9 +43,10 @@ function endOf(job: HostJob): JobEnd {
 }
 
 export interface FfmpegChannelOptions {
-  /** Overrides for tests: the binary, the grace after SIGINT. */
+  /** Overrides for tests: the binary, the grace after SIGINT, a wider command table. */
   ffmpegPath?: string;
   cancelGraceMs?: number;
+  commands?: CommandTable;
 }
 
 export function register(ctx: HostContext, opts: FfmpegChannelOptions = {}): () => Promise<void> {
@@ -54,11 +55,9 @@ export function register(ctx: HostContext, opts: FfmpegChannelOptions = {}): () 
     ffmpegPath: opts.ffmpegPath,
     stallSeconds: ctx.settings.ffmpegStallSeconds,
     cancelGraceMs: opts.cancelGraceMs,
+    commands: opts.commands,
     log: ctx.log,
   });
-  // Encoders left running by a host that died are of no use to anyone now.
-  const reaped = reapOrphans(ctx.device, runner.ffmpegPath);
-  if (reaped.length) ctx.log(`stopped ${reaped.length} ffmpeg process(es) left by an earlier host`);
 
   const sinks = new Map<Session, Set<EventSink>>();
   const owner = new Map<number, Session>();

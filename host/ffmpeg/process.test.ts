@@ -1,10 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { CANCEL_CODE } from '../../protocol/ffmpeg_runner';
-import { processExists, tempDevice } from '../testing';
+import { probeFile } from '../services/media_probe';
+import { thumbnailBytes } from '../services/video_thumbnail';
+import { makeClip, processExists, tempDevice } from '../testing';
 import { readRecords } from './orphans';
-import { liveMediaProcesses, runMedia, startMedia, type StatisticsRecord } from './process';
+import {
+  configureMediaLimits,
+  defaultJobSlots,
+  defaultShortSlots,
+  laneLoad,
+  liveMediaProcesses,
+  runMedia,
+  startMedia,
+  type StatisticsRecord,
+} from './process';
 
 const { device, cleanup } = tempDevice();
 const temp = device.dir('temp');
@@ -90,13 +101,13 @@ describe('how a child ends', () => {
   it('is recorded in the device folder while it runs, and forgotten after', async () => {
     const before = liveMediaProcesses();
     const p = startMedia('ffmpeg', [], { binary: script('waits.sh', 'sleep 30'), device });
-    expect(readRecords(device).map((r) => r.pid)).toContain(p.pid);
+    expect(readRecords(device).map((r) => r.token)).toContain(p.token);
     expect(liveMediaProcesses()).toBe(before + 1);
     p.kill();
     const r = await p.done;
     expect(r.cancelled).toBe(true);
     expect(processExists(p.pid!)).toBe(false);
-    expect(readRecords(device).map((rec) => rec.pid)).not.toContain(p.pid);
+    expect(readRecords(device).map((rec) => rec.token)).not.toContain(p.token);
     expect(liveMediaProcesses()).toBe(before);
   });
 
@@ -104,5 +115,75 @@ describe('how a child ends', () => {
     const r = await runMedia('ffprobe', ['-i', 'x'], { binary: path.join(temp, 'no-such-tool') });
     expect(r).toMatchObject({ ok: false, started: false, returnCode: null });
     expect(r.reason).toMatch(/could not be started/);
+  });
+});
+
+describe('bounded work', () => {
+  afterEach(() => configureMediaLimits({ jobs: defaultJobSlots(), short: defaultShortSlots() }));
+
+  it('runs no more jobs than the slots, starts the waiting ones in order, and cancels one while it waits', async () => {
+    configureMediaLimits({ jobs: 2 });
+    const bin = script('job.sh', 'sleep 30');
+    const started: number[] = [];
+    const waits: number[][] = [[], [], [], [], []];
+    const jobs = waits.map((w, i) =>
+      startMedia('ffmpeg', [], {
+        binary: bin,
+        device,
+        lane: 'job',
+        onWait: (ahead) => w.push(ahead),
+        onStart: () => started.push(i),
+      }),
+    );
+    expect(started).toEqual([0, 1]);
+    expect(laneLoad('job')).toEqual({ running: 2, waiting: 3 });
+    expect(waits.map((w) => w[0])).toEqual([undefined, undefined, 0, 1, 2]);
+    expect(jobs[3].pid).toBeNull();
+    // A waiting job cancelled never starts, and counts as cancelled.
+    expect(jobs[3].cancel()).toBe(true);
+    expect(await jobs[3].done).toMatchObject({
+      started: false,
+      cancelled: true,
+      returnCode: CANCEL_CODE,
+      ok: false,
+    });
+    expect(waits[4].at(-1)).toBe(1);
+    jobs[0].kill();
+    await jobs[0].done;
+    await vi.waitFor(() => expect(started).toEqual([0, 1, 2]));
+    jobs[1].kill();
+    await vi.waitFor(() => expect(started).toEqual([0, 1, 2, 4]));
+    for (const j of jobs) j.kill();
+    await Promise.all(jobs.map((j) => j.done));
+    expect(laneLoad('job')).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('holds every short child, probes and frames alike, to one limit', async () => {
+    configureMediaLimits({ short: 3 });
+    const clips = Array.from({ length: 6 }, (_, i) =>
+      makeClip(path.join(device.dir('gallery'), `many-${i}.mp4`), { seconds: 1, width: 64, height: 48 }),
+    );
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, laneLoad('short').running)), 2);
+    try {
+      const calls = clips.flatMap((c) => [
+        probeFile(device, c),
+        ...[0, 200, 400, 600, 800].map((t) =>
+          thumbnailBytes(device, c, {
+            timeMs: t,
+            maxWidth: 32,
+            maxHeight: null,
+            quality: 50,
+            format: 'jpeg',
+          }),
+        ),
+      ]);
+      const results = await Promise.all(calls);
+      expect(results.every((r) => r !== null)).toBe(true);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(3);
   });
 });

@@ -1,11 +1,19 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ffPath } from '../../protocol/ffmpeg_command';
 import { PlatformException } from '../../protocol/envelope';
-import { exampleExportCommand, makeClip, probe, processExists, tempDevice, tempDir } from '../testing';
-import { readRecords, recordFile } from './orphans';
+import {
+  exampleExportCommand,
+  makeClip,
+  probe,
+  processExists,
+  tempDevice,
+  tempDir,
+  TEST_COMMANDS,
+} from '../testing';
+import { readRecords } from './orphans';
+import { configureMediaLimits, defaultJobSlots } from './process';
 import {
   CANCEL_CODE,
   HostRunner,
@@ -17,7 +25,7 @@ import {
 
 const { device, cleanup } = tempDevice();
 const temp = device.dir('temp');
-const runner = new HostRunner({ device, stallSeconds: 20 });
+const runner = new HostRunner({ device, stallSeconds: 20, commands: TEST_COMMANDS });
 let clip: string;
 
 beforeAll(() => {
@@ -177,7 +185,7 @@ describe('cancel', () => {
   });
 
   it('kills every job when the runner is disposed', async () => {
-    const r = new HostRunner({ device });
+    const r = new HostRunner({ device, commands: TEST_COMMANDS });
     const out = path.join(temp, 'disposed.mp4');
     const id = r.executeAsync(longEncode(out, 30));
     await waitFor(() => readRecords(device).length === 1);
@@ -186,20 +194,19 @@ describe('cancel', () => {
     expect(job.succeeded).toBe(false);
     expect(processExists(job.pid!)).toBe(false);
     expect(fs.existsSync(out)).toBe(false);
-    expect(fs.existsSync(recordFile(device))).toBe(false);
+    expect(readRecords(device)).toEqual([]);
     expect(() => r.executeAsync(longEncode(out))).toThrow(PlatformException);
   });
 });
 
 describe('stalls', () => {
   it('kills a job that gives no output as a failure', async () => {
-    const fifo = path.join(temp, 'never.fifo');
-    execFileSync('mkfifo', [fifo]);
-    const r = new HostRunner({ device, stallSeconds: 1 });
+    // A stand-in that hangs without a word, as ffmpeg does on an input that never delivers.
+    const bin = path.join(temp, 'hangs.sh');
+    fs.writeFileSync(bin, '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
+    const r = new HostRunner({ device, stallSeconds: 1, ffmpegPath: bin });
     const t0 = Date.now();
-    const job = await r.execute(
-      `-f mpegts -i ${ffPath(fifo)} -c copy ${ffPath(path.join(temp, 'stalled.mp4'))}`,
-    );
+    const job = await r.execute(`-i ${ffPath(clip)} -c copy ${ffPath(path.join(temp, 'stalled.mp4'))}`);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(950);
     expect(job.state).toBe('failed');
     expect(job.returnCode).toBe(STALL_CODE);
@@ -209,7 +216,7 @@ describe('stalls', () => {
   });
 
   it('lets a slow job run as long as it keeps reporting', async () => {
-    const r = new HostRunner({ device, stallSeconds: 1 });
+    const r = new HostRunner({ device, stallSeconds: 1, commands: TEST_COMMANDS });
     const job = await r.execute(longEncode(path.join(temp, 'slow.mp4'), 2.5));
     expect(job.returnCode).toBe(0);
     expect(job.endedAt! - job.startedAt).toBeGreaterThan(2000);
@@ -265,5 +272,36 @@ describe('the example export', () => {
     expect(Math.abs(p.duration - 10)).toBeLessThan(0.2);
     expect(p.streams.sort()).toEqual(['audio', 'video']);
     expect(stats.at(-1)!.time / 10_000).toBeGreaterThan(0.97);
+  });
+});
+
+describe('the job queue', () => {
+  afterEach(() => configureMediaLimits({ jobs: defaultJobSlots() }));
+
+  it('holds jobs past the slots, says so in their log, keeps their order and cancels one that waits', async () => {
+    configureMediaLimits({ jobs: 1 });
+    const logs: LogRecord[][] = [[], [], []];
+    const completed: number[] = [];
+    const ids = logs.map((l, i) =>
+      runner.executeAsync(longEncode(path.join(temp, `queued-${i}.mp4`), 30), {
+        onLog: (r) => l.push(r),
+        onComplete: (j) => completed.push(j.id),
+      }),
+    );
+    const [a, b, c] = ids.map((id) => runner.job(id)!);
+    expect([a.state, b.state, c.state]).toEqual(['running', 'created', 'created']);
+    expect(logs[1][0].message).toMatch(/waiting for a free job slot: next in line/);
+    expect(logs[2][0].message).toMatch(/1 job\(s\) ahead/);
+    expect(runner.cancel(c.id)).toEqual([c.id]);
+    await c.done;
+    expect(c).toMatchObject({ returnCode: CANCEL_CODE, state: 'completed', pid: null });
+    expect(completed).toEqual([c.id]);
+    expect(fs.existsSync(path.join(temp, 'queued-2.mp4'))).toBe(false);
+    runner.cancel(a.id);
+    await a.done;
+    await waitFor(() => b.state === 'running');
+    runner.cancel(b.id);
+    await b.done;
+    expect(completed).toEqual([c.id, a.id, b.id]);
   });
 });

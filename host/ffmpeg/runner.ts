@@ -1,14 +1,18 @@
 // The host's side of the app's FFmpeg runner: the jobs the app hands over as
 // command texts. Each job is one ffmpeg child started through the process
-// module; the runner splits and confines the command, keeps the jobs by id,
-// and reports each job's log lines and progress as they come and its return
-// code at the end. A job never takes another job down with it.
+// module; the runner splits the command and holds it to the command table
+// (command_check.ts) before anything runs, keeps the jobs by id, and reports
+// each job's log lines and progress as they come and its return code at the
+// end. Jobs beyond the machine's job slots wait their turn, saying so in their
+// log; a waiting job can be cancelled. A job never takes another job down with it.
 import fs from 'node:fs';
 import { PlatformException } from '../../protocol/envelope';
 import { CANCEL_CODE, STALL_CODE, type JobState } from '../../protocol/ffmpeg_runner';
 import { splitCommand } from '../../protocol/ffmpeg_command';
 import type { Device } from '../device';
-import { confine, normaliseArgs } from './command_args';
+import { normaliseArgs } from './command_args';
+import { checkCommand } from './command_check';
+import { APP_COMMANDS, type CommandTable } from './command_policy';
 import { findTool, startMedia, type LogRecord, type MediaProcess, type StatisticsRecord } from './process';
 
 export type { JobState, LogRecord, StatisticsRecord };
@@ -31,6 +35,8 @@ export interface RunnerOptions {
   stallSeconds?: number;
   /** How long a cancelled job may take to finish after SIGINT before it gets SIGKILL. */
   cancelGraceMs?: number;
+  /** What a command may hold; the app's own commands unless a test widens it. */
+  commands?: CommandTable;
   log?: (msg: string) => void;
 }
 
@@ -40,6 +46,7 @@ const KEEP_FINISHED = 200;
 export class HostJob {
   state: JobState = 'created';
   returnCode: number | null = null;
+  /** The ffmpeg process (inside the sandbox, once it has said which it is); null while the job waits. */
   pid: number | null = null;
   cancelled = false;
   stalled = false;
@@ -55,8 +62,10 @@ export class HostJob {
   constructor(
     readonly id: number,
     readonly command: string,
-    /** The arguments ffmpeg gets after the runner's own ones. */
+    /** The command's arguments, split and checked. */
     readonly args: readonly string[],
+    /** What ffmpeg gets after the runner's own options: every path absolute, each input held to its formats. */
+    readonly spawnArgs: readonly string[],
     /** Output files that did not exist when the job started. */
     readonly createdOutputs: readonly string[],
   ) {
@@ -96,6 +105,7 @@ export class HostRunner {
   private readonly stallMs: number;
   private readonly graceMs: number;
   private readonly log: (msg: string) => void;
+  private readonly commands: CommandTable;
   private nextId = 1;
   private readonly jobs = new Map<number, HostJob>();
   private readonly runningJobs = new Map<number, Running>();
@@ -107,26 +117,29 @@ export class HostRunner {
     this.stallMs = Math.max(0.05, opts.stallSeconds ?? 120) * 1000;
     this.graceMs = opts.cancelGraceMs ?? 1500;
     this.log = opts.log ?? (() => {});
+    this.commands = opts.commands ?? APP_COMMANDS;
   }
 
   /**
    * The argument list a command text becomes. Throws a PlatformException when
-   * it names a file outside the device folder.
+   * it holds what the app's commands never do ('not-allowed'), names a file
+   * outside the device folder ('outside-device') or one that is no regular
+   * file ('not-a-file').
    */
-  prepare(command: string): { args: string[]; outputs: string[] } {
+  prepare(command: string): { args: string[]; spawnArgs: string[]; outputs: string[] } {
     if (typeof command !== 'string') throw new PlatformException('bad-args', 'a command text is required');
     const args = normaliseArgs(splitCommand(command));
     if (args.length === 0) throw new PlatformException('bad-command', 'the command is empty');
-    const outputs = confine(args, this.device);
-    return { args, outputs };
+    const { spawnArgs, outputs } = checkCommand(args, this.device, this.commands);
+    return { args, spawnArgs, outputs };
   }
 
   /** Starts a job and returns its id at once; refused commands throw and start nothing. */
   executeAsync(command: string, callbacks: JobCallbacks = {}): number {
     if (this.disposed) throw new PlatformException('disposed', 'the ffmpeg runner has been shut down');
-    const { args, outputs } = this.prepare(command);
+    const { args, spawnArgs, outputs } = this.prepare(command);
     const created = [...new Set(outputs)].filter((f) => !fs.existsSync(f));
-    const job = new HostJob(this.nextId++, command, args, created);
+    const job = new HostJob(this.nextId++, command, args, spawnArgs, created);
     this.jobs.set(job.id, job);
     this.prune();
     this.start(job, callbacks);
@@ -143,11 +156,12 @@ export class HostRunner {
     return this.jobs.get(id);
   }
 
+  /** The jobs that run or wait for a slot. */
   running(): HostJob[] {
     return [...this.runningJobs.values()].map((r) => r.job);
   }
 
-  /** Cancels one running job, or all of them; returns the ids that were cancelled. */
+  /** Cancels one running or waiting job, or all of them; returns the ids that were cancelled. */
   cancel(id?: number): number[] {
     const targets =
       id === undefined
@@ -186,9 +200,24 @@ export class HostRunner {
       job.addLog(record);
       safely(cb.onLog, record);
     };
-    const child = startMedia('ffmpeg', [...RUNNER_ARGS, ...job.args], {
+    const child = startMedia('ffmpeg', [...RUNNER_ARGS, ...job.spawnArgs], {
       binary: this.ffmpegPath,
       device: this.device,
+      lane: 'job',
+      // A job that waits says so, and where it stands, in its log.
+      onWait: (ahead) =>
+        emitLog({
+          level: 'info',
+          message: `waiting for a free job slot: ${ahead === 0 ? 'next in line' : `${ahead} job(s) ahead`}`,
+        }),
+      onStart: (pid) => {
+        job.pid = pid;
+        job.state = 'running';
+      },
+      // The ffmpeg process itself once the sandbox has said which it is.
+      onToolPid: (pid) => {
+        if (job.endedAt === null) job.pid = pid;
+      },
       outputs: job.createdOutputs,
       stallMs: this.stallMs,
       cancelGraceMs: this.graceMs,
@@ -196,11 +225,7 @@ export class HostRunner {
       onStatistics: (stats) => safely(cb.onStatistics, stats),
       log: (msg) => this.log(`ffmpeg job ${job.id}: ${msg}`),
     });
-    if (child.pid !== null) {
-      job.pid = child.pid;
-      job.state = 'running';
-      this.runningJobs.set(job.id, { job, child });
-    }
+    this.runningJobs.set(job.id, { job, child });
     void child.done.then((r) => {
       this.runningJobs.delete(job.id);
       job.returnCode = r.returnCode;
@@ -208,7 +233,7 @@ export class HostRunner {
       job.reason = r.reason;
       // A cancel ends a job as completed with the cancel code; what the module ended otherwise failed.
       job.state = r.cancelled || (r.started && r.exitCode !== null && !r.stalled) ? 'completed' : 'failed';
-      if (!r.started || (r.exitCode === null && !r.cancelled && !r.stalled)) {
+      if ((!r.started && !r.cancelled) || (r.exitCode === null && !r.cancelled && !r.stalled)) {
         this.log(`ffmpeg job ${job.id}: ${r.reason ?? 'ended'}`);
         emitLog({ level: 'error', message: r.reason ?? 'ffmpeg ended without an exit code' });
       }

@@ -17,7 +17,6 @@ import {
 import type { Device } from '../device';
 import { listFilesBelow, writeFileAtomic } from '../services/fs_util';
 import { probeFile } from '../services/media_probe';
-import { Gate } from '../ffmpeg/process';
 import { classify } from './classify';
 
 const INDEX_FILE = 'gallery_index.json';
@@ -58,7 +57,6 @@ export class GalleryIndex {
   /** Scans run one after another; each one starts after it was asked for, so it sees every change before. */
   private lastScan: Promise<unknown> = Promise.resolve();
   private dirty = false;
-  private readonly gate = new Gate(4);
 
   constructor(
     private readonly device: Device,
@@ -110,7 +108,8 @@ export class GalleryIndex {
     const abs = this.absOf(id);
     let asset: GalleryAsset | null = null;
     try {
-      const c = classify(await this.gate.run(() => probeFile(abs)));
+      // Probes wait for the process module's short-child slots.
+      const c = classify(await probeFile(this.device, abs));
       if (c) {
         const folder = id.includes('/') ? id.slice(0, id.lastIndexOf('/')) : '';
         asset = {

@@ -107,7 +107,7 @@ export class GalleryImports {
     try {
       await u.fh.close();
       if (u.received !== u.size) throw refuse(GalleryError.badUpload, '导入的数据不完整，请重试');
-      const info = await probeFile(u.tmp).catch(() => null);
+      const info = await probeFile(this.device, u.tmp).catch(() => null);
       const c = info ? classify(info) : null;
       if (!c) throw refuse(GalleryError.notMedia, '无法识别该文件，请选择视频或图片');
       if (u.kind !== 'all' && c.kind !== u.kind)

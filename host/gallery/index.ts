@@ -16,7 +16,7 @@ import {
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { argMap, optNumber, reqString, type Args } from '../services/call_args';
-import { checkedPath, fsError, resolveAppPath, tempSibling } from '../services/fs_util';
+import { checkedPath, copyRegular, fsError, resolveAppPath, tempSibling } from '../services/fs_util';
 import { probeFile } from '../services/media_probe';
 import { classify, safeFileName } from './classify';
 import { GalleryIndex } from './gallery_index';
@@ -62,13 +62,13 @@ export function createGallery(device: Device, log: (m: string) => void = () => {
 
   async function save(p: string, kind: GalleryKind): Promise<GalleryAsset> {
     const src = resolveAppPath(device, p);
-    const info = await probeFile(src);
+    const info = await probeFile(device, src);
     const c = classify(info);
     if (!c) throw new PlatformException(GalleryError.notMedia, `not a video or picture: ${p}`);
     if (c.kind !== kind) throw new PlatformException(GalleryError.wrongKind, `not a ${kind}: ${p}`);
     const tmp = tempSibling(path.join(index.root, path.basename(src)));
     try {
-      await fsp.copyFile(src, tmp);
+      await copyRegular(src, tmp, p);
     } catch (err) {
       await fsp.rm(tmp, { force: true }).catch(() => {});
       throw fsError(err, p);

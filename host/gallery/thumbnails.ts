@@ -53,18 +53,14 @@ export class GalleryThumbnails {
       job = (async () => {
         try {
           const size = coverSize(a, w, h);
-          const bytes = await thumbnailBytes(
-            a.path,
-            {
-              // A video's very first frame is often black; a moment later it shows something.
-              timeMs: a.kind === 'video' ? Math.min(1000, a.durationMs / 2) : 0,
-              maxWidth: size.width,
-              maxHeight: size.height,
-              quality: 80,
-              format: 'jpeg',
-            },
-            this.device.dir('temp'),
-          );
+          const bytes = await thumbnailBytes(this.device, a.path, {
+            // A video's very first frame is often black; a moment later it shows something.
+            timeMs: a.kind === 'video' ? Math.min(1000, a.durationMs / 2) : 0,
+            maxWidth: size.width,
+            maxHeight: size.height,
+            quality: 80,
+            format: 'jpeg',
+          });
           if (!bytes) throw new Error('the file shows no picture');
           await fsp.mkdir(this.dir, { recursive: true });
           await writeFileAtomic(target, bytes, { fsync: false });

@@ -11,7 +11,6 @@ import type { MediaInformation } from '../../protocol/media_info';
 import { MUSIC_LIBRARY_CHANNEL, MusicLibraryMethod, type SongColumns } from '../../protocol/music_library';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
-import { Gate } from '../ffmpeg/process';
 import { listFilesBelow, writeFileAtomic } from '../services/fs_util';
 import { audioStream, probeFile, videoStream } from '../services/media_probe';
 
@@ -86,10 +85,9 @@ export class MusicLibrary {
   private dirty = false;
   /** Scans run one after another, so each sees every change made before it was asked for. */
   private lastScan: Promise<unknown> = Promise.resolve();
-  private readonly gate = new Gate(4);
 
   constructor(
-    device: Device,
+    private readonly device: Device,
     private readonly log: (m: string) => void = () => {},
   ) {
     this.root = device.dir('music');
@@ -141,7 +139,8 @@ export class MusicLibrary {
       return known.song?._data === abs ? known : this.relocated(id, known, abs);
     let song: SongColumns | null = null;
     try {
-      song = songOf(await this.gate.run(() => probeFile(abs)), { id, abs, size: st.size });
+      // Probes wait for the process module's short-child slots.
+      song = songOf(await probeFile(this.device, abs), { id, abs, size: st.size });
     } catch {
       // Not readable as media: no song, until the file changes.
     }

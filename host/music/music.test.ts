@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devicePathOf } from '../../protocol/content_uri';
 import { MUSIC_LIBRARY_CHANNEL, MusicLibraryMethod, type SongColumns } from '../../protocol/music_library';
 import { expectCode, ffmpeg, makeClip, makeCtx, makePicture, type TestCtx } from '../testing';
-import { confine } from '../ffmpeg/command_args';
+import { checkCommand } from '../ffmpeg/command_check';
+import { APP_COMMANDS } from '../ffmpeg/command_policy';
 import * as files from '../services/files';
 import { parseProbe } from '../services/media_probe';
 import { register, songOf } from './index';
@@ -115,7 +116,7 @@ describe('the phone music folder', () => {
       /outside-device|bad-path/,
     );
     // ffmpeg would take the literal path, which is not the device's.
-    expect(() => confine(['-i', src, to], ctx.device)).toThrow(/outside/);
-    expect(() => confine(['-i', src, `file:${to}`], ctx.device)).toThrow(/outside/);
+    expect(() => checkCommand(['-i', src, to], ctx.device, APP_COMMANDS)).toThrow(/outside/);
+    expect(() => checkCommand(['-i', src, `file:${to}`], ctx.device, APP_COMMANDS)).toThrow(/outside/);
   });
 });

@@ -388,6 +388,7 @@ export async function ensureSampleMedia(
       try {
         const r = await runMedia('ffmpeg', ['-v', 'error', '-y', ...recipe.args(tmp, font)], {
           device,
+          lane: 'job',
           outputs: [tmp],
           timeoutMs: 120_000,
         });

@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FILES_CHANNEL as CH, register } from './files';
@@ -116,6 +118,61 @@ describe('files: operations', () => {
     walk(abs('documents/tmp/k'));
     expect(left.sort()).toEqual(['link', 's', 's/t']);
     expect(fs.existsSync(abs('documents/t.txt'))).toBe(true);
+  });
+});
+
+describe('files: what cannot block or break the host', () => {
+  it.each(['readBytes', 'readString', 'copy'])(
+    '%s of a named pipe, a socket or a folder fails at once, and other calls go on',
+    async (method) => {
+      execFileSync('mkfifo', [abs('gallery/pipe.mp4')]);
+      const sock = net.createServer().listen(abs('gallery/socket.mp4'));
+      try {
+        const args = (p: string) => (method === 'copy' ? { from: p, to: 'temp/copied.mp4' } : { path: p });
+        // Four at once used to hold every later call.
+        const stuck = Array.from({ length: 4 }, () => call(method, args('gallery/pipe.mp4')));
+        await Promise.all(stuck.map((c) => expectCode(c, 'not-a-file')));
+        await expectCode(call(method, args('gallery/socket.mp4')), /not-a-file|ENXIO|EOPNOTSUPP/);
+        await expectCode(call(method, args('gallery')), 'EISDIR');
+        await call('writeString', { path: 'temp/fine.txt', text: 'fine' });
+        expect(await call('readString', { path: 'temp/fine.txt' })).toBe('fine');
+      } finally {
+        sock.close();
+        fs.rmSync(abs('gallery/pipe.mp4'), { force: true });
+      }
+    },
+  );
+
+  it('applies unawaited writes to one path in the order they were asked', async () => {
+    // Big and small writes mixed, so that a later one would finish first on its own.
+    const texts = Array.from({ length: 40 }, (_, i) => `${i}:${'x'.repeat(i % 2 === 0 ? 2_000_000 : 10)}`);
+    await Promise.all(texts.map((text) => call('writeString', { path: 'temp/order.txt', text })));
+    expect(fs.readFileSync(abs('temp/order.txt'), 'utf8')).toBe(texts.at(-1));
+    const moves = [
+      call('writeString', { path: 'temp/m.txt', text: 'first' }),
+      call('rename', { from: 'temp/m.txt', to: 'temp/n.txt' }),
+      call('writeString', { path: 'temp/m.txt', text: 'second' }),
+    ];
+    await Promise.all(moves);
+    expect(fs.readFileSync(abs('temp/n.txt'), 'utf8')).toBe('first');
+    expect(fs.readFileSync(abs('temp/m.txt'), 'utf8')).toBe('second');
+  });
+
+  it('clearing documents keeps the device sub-folders, emptied', async () => {
+    const own = makeCtx();
+    register(own);
+    const c = (method: string, args: Record<string, unknown>) => own.call(CH, method, args as never);
+    const docs = (p = '') => path.join(own.device.root, 'documents', p);
+    try {
+      await c('writeString', { path: 'documents/tmp/x/a.txt', text: 'a' });
+      await c('writeString', { path: 'documents/output/b.txt', text: 'b' });
+      await c('writeString', { path: 'documents/mine/c.txt', text: 'c' });
+      await c('clearDir', { path: 'documents' });
+      expect(fs.readdirSync(docs()).sort()).toEqual(['images', 'output', 'thumbnail', 'tmp']);
+      for (const d of ['images', 'output', 'thumbnail', 'tmp']) expect(fs.readdirSync(docs(d))).toEqual([]);
+    } finally {
+      own.cleanup();
+    }
   });
 });
 

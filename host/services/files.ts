@@ -2,6 +2,8 @@
 // the device's resolver, so nothing outside the folder is reachable, not even
 // through a link; failures answer an error with the errno code, never a quiet
 // success. Writes land atomically: a reader sees the old file or the new one.
+// Changes to one path (write, copy onto it, rename, delete) apply in the order
+// they were asked, however long each takes; only regular files are read.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Value } from '../../protocol/codec';
@@ -16,7 +18,16 @@ import {
 import type { HostContext } from '../context';
 import { DEVICE_SUBDIRS, type Device } from '../device';
 import { argMap, optBool, reqString, type Args } from './call_args';
-import { checkedPath, fsError, pathExists, resolveAppPath, tempSibling, writeFileAtomic } from './fs_util';
+import {
+  checkedPath,
+  copyRegular,
+  fsError,
+  pathExists,
+  readRegular,
+  resolveAppPath,
+  tempSibling,
+  writeFileAtomic,
+} from './fs_util';
 
 export { FILES_CHANNEL };
 
@@ -35,6 +46,8 @@ function typeOf(st: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(
 
 export class DeviceFiles {
   private readonly protectedDirs: Set<string>;
+  /** The last change asked for on each path, which the next one on that path waits for. */
+  private readonly tails = new Map<string, Promise<unknown>>();
 
   constructor(private readonly device: Device) {
     this.protectedDirs = new Set([device.root, ...DEVICE_SUBDIRS.map((d) => device.dir(d))]);
@@ -55,6 +68,19 @@ export class DeviceFiles {
       throw new PlatformException('outside-device', 'the path is outside the device folder');
     }
     return path.join(this.device.resolve(path.dirname(lexical)), path.basename(lexical));
+  }
+
+  /** Runs `fn` after every change asked before on any of these paths. */
+  private inOrder<T>(paths: string | string[], fn: () => Promise<T>): Promise<T> {
+    const keys = Array.isArray(paths) ? paths : [paths];
+    const before = keys.map((k) => this.tails.get(k)).filter((t) => t !== undefined);
+    const run = Promise.all(before).then(fn);
+    const settled = run.catch(() => {});
+    for (const k of keys) this.tails.set(k, settled);
+    void settled.then(() => {
+      for (const k of keys) if (this.tails.get(k) === settled) this.tails.delete(k);
+    });
+    return run;
   }
 
   private guard(abs: string, what: string): void {
@@ -81,18 +107,10 @@ export class DeviceFiles {
     return st.size;
   }
 
+  /** Only a regular file is read: a named pipe, a socket or a device fails at once. */
   async readBytes(p: string): Promise<Uint8Array> {
-    const abs = this.resolve(p);
-    try {
-      const st = await fsp.stat(abs);
-      if (st.isDirectory()) throw new PlatformException('EISDIR', `a folder cannot be read: ${p}`);
-      if (st.size > MAX_READ_BYTES)
-        throw new PlatformException('too-large', `the file is too large to read at once: ${p}`);
-      const buf = await fsp.readFile(abs);
-      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-    } catch (err) {
-      throw fsError(err, p);
-    }
+    const buf = await readRegular(this.resolve(p), p, MAX_READ_BYTES);
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
   async readString(p: string): Promise<string> {
@@ -101,34 +119,32 @@ export class DeviceFiles {
 
   async write(p: string, data: Uint8Array | string): Promise<string> {
     const abs = this.resolve(p);
-    try {
-      await this.device.ensureParent(abs);
-      await writeFileAtomic(abs, data);
-      return abs;
-    } catch (err) {
-      throw fsError(err, p);
-    }
+    return this.inOrder(abs, async () => {
+      try {
+        await this.device.ensureParent(abs);
+        await writeFileAtomic(abs, data);
+        return abs;
+      } catch (err) {
+        throw fsError(err, p);
+      }
+    });
   }
 
   async copy(from: string, to: string): Promise<string> {
     const src = this.resolve(from);
     const dst = this.resolve(to);
-    try {
-      const st = await fsp.stat(src);
-      if (st.isDirectory()) throw new PlatformException('EISDIR', `a folder cannot be copied: ${from}`);
-    } catch (err) {
-      throw fsError(err, from);
-    }
-    const tmp = tempSibling(dst);
-    try {
-      await this.device.ensureParent(dst);
-      await fsp.copyFile(src, tmp);
-      await fsp.rename(tmp, dst);
-      return dst;
-    } catch (err) {
-      await fsp.rm(tmp, { force: true }).catch(() => {});
-      throw fsError(err, to);
-    }
+    return this.inOrder(dst, async () => {
+      const tmp = tempSibling(dst);
+      try {
+        await this.device.ensureParent(dst);
+        await copyRegular(src, tmp, from);
+        await fsp.rename(tmp, dst);
+        return dst;
+      } catch (err) {
+        await fsp.rm(tmp, { force: true }).catch(() => {});
+        throw fsError(err, to);
+      }
+    });
   }
 
   async rename(from: string, to: string): Promise<string> {
@@ -136,31 +152,35 @@ export class DeviceFiles {
     this.guard(src, 'moved');
     const dst = this.resolve(to);
     this.guard(dst, 'replaced');
-    try {
-      await fsp.lstat(src);
-    } catch (err) {
-      throw fsError(err, from);
-    }
-    try {
-      await this.device.ensureParent(dst);
-      await fsp.rename(src, dst);
-      return dst;
-    } catch (err) {
-      throw fsError(err, to);
-    }
+    return this.inOrder([src, dst], async () => {
+      try {
+        await fsp.lstat(src);
+      } catch (err) {
+        throw fsError(err, from);
+      }
+      try {
+        await this.device.ensureParent(dst);
+        await fsp.rename(src, dst);
+        return dst;
+      } catch (err) {
+        throw fsError(err, to);
+      }
+    });
   }
 
   async delete(p: string, recursive: boolean): Promise<void> {
     const abs = this.resolveEntry(p);
     this.guard(abs, 'deleted');
-    try {
-      const st = await fsp.lstat(abs);
-      if (!st.isDirectory()) await fsp.unlink(abs);
-      else if (recursive) await fsp.rm(abs, { recursive: true });
-      else await fsp.rmdir(abs);
-    } catch (err) {
-      throw fsError(err, p);
-    }
+    return this.inOrder(abs, async () => {
+      try {
+        const st = await fsp.lstat(abs);
+        if (!st.isDirectory()) await fsp.unlink(abs);
+        else if (recursive) await fsp.rm(abs, { recursive: true });
+        else await fsp.rmdir(abs);
+      } catch (err) {
+        throw fsError(err, p);
+      }
+    });
   }
 
   async list(p: string): Promise<FileEntry[]> {
@@ -220,18 +240,20 @@ export class DeviceFiles {
     try {
       const st = await fsp.stat(dir);
       if (!st.isDirectory()) throw new PlatformException('ENOTDIR', `not a folder: ${p}`);
-      await clearInside(dir, keepFolders);
+      await clearInside(dir, keepFolders, this.protectedDirs);
     } catch (err) {
       throw fsError(err, p);
     }
   }
 }
 
-async function clearInside(dir: string, keepFolders: boolean): Promise<void> {
+/** The device's own folders (documents/tmp and the like) are emptied, never removed. */
+async function clearInside(dir: string, keepFolders: boolean, keep: ReadonlySet<string>): Promise<void> {
   for (const ent of await fsp.readdir(dir, { withFileTypes: true })) {
     const abs = path.join(dir, ent.name);
-    if (!keepFolders) await fsp.rm(abs, { recursive: true, force: true });
-    else if (ent.isDirectory()) await clearInside(abs, true);
+    if (ent.isDirectory() && keep.has(abs)) await clearInside(abs, keepFolders, keep);
+    else if (!keepFolders) await fsp.rm(abs, { recursive: true, force: true });
+    else if (ent.isDirectory()) await clearInside(abs, true, keep);
     else if (ent.isFile()) await fsp.rm(abs, { force: true });
   }
 }

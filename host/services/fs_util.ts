@@ -2,9 +2,10 @@
 // the mapping of Node's file-system errors onto channel errors, and the
 // listing of a folder's files.
 import crypto from 'node:crypto';
-import type fs from 'node:fs';
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { PlatformException } from '../../protocol/envelope';
 import type { Device } from '../device';
 
@@ -56,6 +57,60 @@ export async function writeFileAtomic(
     throw err;
   }
   if (fsync) await syncDir(path.dirname(target));
+}
+
+/**
+ * Opens a file for reading only when it is a regular file. The open itself
+ * never waits (a named pipe with no writer would hold a plain open, and every
+ * read after it, forever), and the kind is checked on what was opened, so a
+ * file swapped in between the look and the read cannot slip through.
+ */
+export async function openRegular(abs: string, shown: string): Promise<fsp.FileHandle> {
+  let fh: fsp.FileHandle;
+  try {
+    fh = await fsp.open(abs, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | fs.constants.O_NOFOLLOW);
+  } catch (err) {
+    throw fsError(err, shown);
+  }
+  let st: fs.Stats;
+  try {
+    st = await fh.stat();
+  } catch (err) {
+    await fh.close().catch(() => {});
+    throw fsError(err, shown);
+  }
+  if (!st.isFile()) {
+    await fh.close().catch(() => {});
+    throw new PlatformException(
+      st.isDirectory() ? 'EISDIR' : 'not-a-file',
+      `${st.isDirectory() ? 'a folder' : 'not a regular file'}: ${shown}`,
+    );
+  }
+  return fh;
+}
+
+/** The whole of a regular file. */
+export async function readRegular(abs: string, shown: string, maxBytes = Infinity): Promise<Buffer> {
+  const fh = await openRegular(abs, shown);
+  try {
+    if ((await fh.stat()).size > maxBytes)
+      throw new PlatformException('too-large', `the file is too large to read at once: ${shown}`);
+    return await fh.readFile();
+  } catch (err) {
+    throw fsError(err, shown);
+  } finally {
+    await fh.close().catch(() => {});
+  }
+}
+
+/** Copies a regular file to `to` (which it creates or replaces). */
+export async function copyRegular(from: string, to: string, shown: string): Promise<void> {
+  const fh = await openRegular(from, shown);
+  try {
+    await pipeline(fh.createReadStream({ autoClose: false }), fs.createWriteStream(to));
+  } finally {
+    await fh.close().catch(() => {});
+  }
 }
 
 /**

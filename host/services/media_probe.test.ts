@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_PROBE_CHANNEL as CH, register, type MediaInformation } from './media_probe';
-import { expectCode, ffmpeg, makeClip, makeCtx, type TestCtx } from '../testing';
+import { expectCode, ffmpeg, makeClip, makeCtx, tempDir, type TestCtx } from '../testing';
+import { setSandboxForTests } from '../ffmpeg/sandbox';
+import { register as registerThumbnails, VIDEO_THUMBNAIL_CHANNEL } from './video_thumbnail';
 
 let ctx: TestCtx;
 let dir: string;
@@ -13,6 +15,7 @@ const probe = async (p: string) =>
 beforeAll(() => {
   ctx = makeCtx();
   register(ctx);
+  registerThumbnails(ctx);
   dir = ctx.device.dir('gallery');
   makeClip(path.join(dir, 'clip.mp4'), { width: 160, height: 120, seconds: 1 });
   // A white mark in the top-left corner shows which way a player turns the picture.
@@ -142,6 +145,37 @@ describe('media probe', () => {
     // A "%d" in the name is taken as a name, not a numbered sequence.
     const pic = await probe(path.join(dir, 'pic%d.jpg'));
     expect(pic.streams).toEqual([expect.objectContaining({ type: 'video', width: 64, height: 48 })]);
+  });
+
+  it.each([
+    ['a playlist', (o: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${o}\n#EXT-X-ENDLIST\n`],
+    ['a playlist of an address', () => '#EXTM3U\n#EXTINF:2,\nhttp://127.0.0.1:9/x.ts\n#EXT-X-ENDLIST\n'],
+    ['a concat list', (o: string) => `ffconcat version 1.0\nfile '${o}'\n`],
+  ])('refuses %s that leads to media outside, whatever its name says', async (_what, text) => {
+    const outside = path.join(tempDir('yj-outside-'), 'real.mp4');
+    makeClip(outside, { width: 64, height: 48, seconds: 1 });
+    fs.writeFileSync(path.join(dir, 'looks like.mp4'), text(outside));
+    // Either wall alone holds: the formats a probe may read, and the sandbox.
+    for (const sandbox of [null, { bwrap: null, reason: 'off for this test' }]) {
+      setSandboxForTests(sandbox);
+      try {
+        await expectCode(probe(path.join(dir, 'looks like.mp4')), 'probe-failed');
+        await expectCode(
+          ctx.call(VIDEO_THUMBNAIL_CHANNEL, 'thumbnailData', { video: path.join(dir, 'looks like.mp4') }),
+          /probe-failed|thumbnail-failed/,
+        );
+      } finally {
+        setSandboxForTests(null);
+      }
+    }
+  });
+
+  it('fails at once for a named pipe, and goes on serving', async () => {
+    execFileSync('mkfifo', [path.join(dir, 'pipe.mp4')]);
+    await Promise.all(
+      Array.from({ length: 4 }, () => expectCode(probe(path.join(dir, 'pipe.mp4')), 'probe-failed')),
+    );
+    expect((await probe(path.join(dir, 'clip.mp4'))).streams.length).toBeGreaterThan(0);
   });
 
   it('fails for what is not media, missing or outside', async () => {

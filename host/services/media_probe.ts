@@ -1,11 +1,14 @@
 // The media probe: what a file holds (container, duration, streams with their
 // sizes, rotation, rates), read with ffprobe.
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { PlatformException } from '../../protocol/envelope';
+import { setEntry } from '../../protocol/values';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { argMap, reqString } from './call_args';
 import { fsError, resolveAppPath } from './fs_util';
+import { plainInputArgs } from '../ffmpeg/command_policy';
 import { lastLine, runMedia } from '../ffmpeg/process';
 import {
   MEDIA_PROBE_CHANNEL,
@@ -87,7 +90,7 @@ function rotationOf(s: RawStream): number {
 
 function textTags(t: Record<string, unknown> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(t ?? {})) if (typeof v === 'string') out[k] = v;
+  for (const [k, v] of Object.entries(t ?? {})) if (typeof v === 'string') setEntry(out, k, v);
   return out;
 }
 
@@ -131,30 +134,57 @@ export function parseProbe(path: string, raw: RawProbe): MediaInformation {
 const recent = new Map<string, MediaInformation>();
 const RECENT_MAX = 64;
 
-/** Probes an absolute path inside the device folder; fails with 'not-found' or 'probe-failed'. */
-export async function probeFile(abs: string): Promise<MediaInformation> {
+/** Probes of the same file version asked while one runs: they share its answer. */
+const inFlight = new Map<string, Promise<MediaInformation>>();
+
+/**
+ * Probes an absolute path inside the device folder; fails with 'not-found' or
+ * 'probe-failed': also for a folder, a named pipe or a device (nothing is
+ * opened then), and for a playlist or a list of other files (only a file that
+ * is media itself is read).
+ */
+export async function probeFile(device: Device, abs: string): Promise<MediaInformation> {
   let version: string;
   try {
     const st = await fsp.stat(abs);
-    if (!st.isFile()) throw new PlatformException('probe-failed', 'not a media file: a folder or device');
+    // Nothing but a regular file is opened: a named pipe would hang the probe.
+    if (!st.isFile())
+      throw new PlatformException('probe-failed', 'not a media file: a folder, pipe or device');
     version = `${abs}\u0000${st.size}\u0000${st.mtimeMs}\u0000${st.ino}`;
   } catch (err) {
     throw fsError(err, abs);
   }
   const known = recent.get(version);
   if (known) return structuredClone(known);
-  const info = await probeUncached(abs);
+  let running = inFlight.get(version);
+  if (!running) {
+    running = probeUncached(device, abs).finally(() => inFlight.delete(version));
+    inFlight.set(version, running);
+  }
+  const info = await running;
   recent.set(version, info);
   if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value as string);
   return structuredClone(info);
 }
 
-async function probeUncached(abs: string): Promise<MediaInformation> {
+async function probeUncached(device: Device, abs: string): Promise<MediaInformation> {
   const r = await runMedia(
     'ffprobe',
-    // pattern_type none: a "%d" in a picture's name is part of the name, not a sequence.
-    ['-v', 'error', '-pattern_type', 'none', '-print_format', 'json', '-show_format', '-show_streams', abs],
-    { collectStdout: true, timeoutMs: 30_000, maxStdoutBytes: 8 * 1024 * 1024 },
+    [
+      '-v',
+      'error',
+      ...plainInputArgs(),
+      // pattern_type none: a "%d" in a picture's name is part of the name, not a sequence.
+      '-pattern_type',
+      'none',
+      '-print_format',
+      'json',
+      '-show_format',
+      '-show_streams',
+      // Absolute, so no part of the name can read as a protocol.
+      path.resolve(abs),
+    ],
+    { device, collectStdout: true, timeoutMs: 30_000, maxStdoutBytes: 8 * 1024 * 1024 },
   );
   if (!r.ok) {
     throw new PlatformException(
@@ -203,7 +233,7 @@ export function displaySize(v: StreamInformation): { width: number; height: numb
 }
 
 export async function probeMedia(device: Device, p: string): Promise<MediaInformation> {
-  return probeFile(resolveAppPath(device, p));
+  return probeFile(device, resolveAppPath(device, p));
 }
 
 export function register(ctx: HostContext): void {

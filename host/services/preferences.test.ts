@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { encode } from '../../protocol/codec';
 import { register, PREFERENCES_CHANNEL as CH } from './preferences';
 import { expectCode, makeCtx, type TestCtx } from '../testing';
 
@@ -110,6 +111,23 @@ describe('preferences', () => {
     expect(Object.keys(stored)).toHaveLength(20);
     expect(fs.readdirSync(ctx.device.root).filter((n) => n.includes('prefs'))).toEqual(['prefs.json']);
   });
+
+  it.each(['__proto__', 'constructor', 'hasOwnProperty'])(
+    'stores the key %j as a key, and every later read still works',
+    async (key) => {
+      const ctx = start();
+      await ctx.call(CH, 'set', { key, value: ['a', 'b'] });
+      await ctx.call(CH, 'set', { key: 'other', value: 1 });
+      const all = (await ctx.call(CH, 'getAll', null)) as Record<string, unknown>;
+      expect(Object.getPrototypeOf(all)).toBe(Object.prototype);
+      expect(Object.getOwnPropertyDescriptor(all, key)?.value).toEqual(['a', 'b']);
+      expect(all.other).toBe(1);
+      expect(encode(all as never)).toBeInstanceOf(Uint8Array);
+      const again = start(ctx.device.root);
+      const reread = (await again.call(CH, 'getAll', null)) as Record<string, unknown>;
+      expect(Object.getOwnPropertyDescriptor(reread, key)?.value).toEqual(['a', 'b']);
+    },
+  );
 
   it('keeps an unreadable prefs.json aside and starts empty', async () => {
     const ctx = makeCtx();

@@ -16,7 +16,7 @@ import {
 import type { HostContext } from '../context';
 import { argMap, reqString } from './call_args';
 import { fsError, writeFileAtomic } from './fs_util';
-import { isValueMap } from '../../protocol/values';
+import { isValueMap, setEntry } from '../../protocol/values';
 
 export { PREFERENCES_CHANNEL, isPrefValue, type PrefValue };
 export const PREFS_FILE = 'prefs.json';
@@ -70,7 +70,8 @@ export class PreferenceStore {
 
   getAll(): Record<string, PrefValue> {
     const out: Record<string, PrefValue> = {};
-    for (const [k, v] of this.values) out[k] = Array.isArray(v) ? [...v] : v;
+    // A key is the app's text: stored as an entry even when it reads "__proto__".
+    for (const [k, v] of this.values) setEntry(out, k, Array.isArray(v) ? [...v] : v);
     return out;
   }
 

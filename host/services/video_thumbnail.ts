@@ -8,7 +8,9 @@ import path from 'node:path';
 import type { Value } from '../../protocol/codec';
 import { PlatformException } from '../../protocol/envelope';
 import {
+  MAX_STRIP_PICTURES,
   VIDEO_THUMBNAIL_CHANNEL,
+  VIDEO_THUMBNAIL_STRIP_CHANNEL,
   type ThumbnailFormat,
   type VideoThumbnailMethod,
 } from '../../protocol/video_thumbnail';
@@ -17,9 +19,11 @@ import type { Device } from '../device';
 import { argMap, optNumber, reqString, type Args } from './call_args';
 import { fsError, resolveAppPath, writeFileAtomic } from './fs_util';
 import { probeFile, type MediaInformation, type StreamInformation } from './media_probe';
-import { Gate, lastLine, runMedia, type MediaResult } from '../ffmpeg/process';
+import { plainInputArgs } from '../ffmpeg/command_policy';
+import { lastLine, runMedia, startMedia, type MediaResult } from '../ffmpeg/process';
+import { JpegStreamSplitter } from './jpeg_stream';
 
-export { VIDEO_THUMBNAIL_CHANNEL, type ThumbnailFormat };
+export { VIDEO_THUMBNAIL_CHANNEL, VIDEO_THUMBNAIL_STRIP_CHANNEL, type ThumbnailFormat };
 
 export interface ThumbnailRequest {
   timeMs: number;
@@ -33,9 +37,6 @@ export interface ThumbnailRequest {
 
 const MAX_SIDE = 8192;
 const DEFAULT_QUALITY = 75;
-// A strip of a trim slider asks for a dozen frames at once; more children than
-// this only compete for the same cores.
-const gate = new Gate(4);
 
 function sideArg(a: Args, key: string): number | null {
   const v = optNumber(a, key);
@@ -79,7 +80,7 @@ function encoderArgs(r: ThumbnailRequest): string[] {
 function inputArgs(info: MediaInformation, seconds: number): string[] {
   // A picture's "%d" is part of its name, not a sequence pattern.
   const picture = info.format === 'image2' ? ['-pattern_type', 'none'] : [];
-  return ['-ss', seconds.toFixed(3), ...picture, '-i', info.path];
+  return ['-ss', seconds.toFixed(3), ...plainInputArgs(), ...picture, '-i', path.resolve(info.path)];
 }
 
 function failed(r: MediaResult): PlatformException {
@@ -92,6 +93,7 @@ function failed(r: MediaResult): PlatformException {
 }
 
 async function frameAt(
+  device: Device,
   info: MediaInformation,
   v: StreamInformation,
   seconds: number,
@@ -114,7 +116,7 @@ async function frameAt(
       'image2pipe',
       'pipe:1',
     ],
-    { collectStdout: true, timeoutMs: 60_000 },
+    { device, collectStdout: true, timeoutMs: 60_000 },
   );
   if (!res.ok) throw failed(res);
   return res.stdout;
@@ -122,14 +124,14 @@ async function frameAt(
 
 /** The last frame: decode the final seconds and keep overwriting one picture. */
 async function lastFrame(
+  device: Device,
   info: MediaInformation,
   v: StreamInformation,
   lengthMs: number,
   r: ThumbnailRequest,
-  tempDir: string,
 ): Promise<Buffer> {
   const tmp = path.join(
-    tempDir,
+    device.dir('temp'),
     `.thumb-${crypto.randomBytes(6).toString('hex')}.${r.format === 'png' ? 'png' : 'jpg'}`,
   );
   try {
@@ -150,7 +152,7 @@ async function lastFrame(
         'image2',
         tmp,
       ],
-      { outputs: [tmp], timeoutMs: 60_000 },
+      { device, outputs: [tmp], timeoutMs: 60_000 },
     );
     if (!res.ok) throw failed(res);
     return await fsp.readFile(tmp);
@@ -168,27 +170,145 @@ async function lastFrame(
  * past the end gives the last frame); null when the file has no video stream.
  */
 export async function thumbnailBytes(
+  device: Device,
   abs: string,
   r: ThumbnailRequest,
-  tempDir: string,
 ): Promise<Uint8Array | null> {
-  const info = await probeFile(abs);
+  const info = await probeFile(device, abs);
   const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
   if (!v) return null;
   const lengthMs = v.duration ?? info.duration;
   const frameMs = v.frameRate ? 1000 / v.frameRate : 40;
-  return gate.run(async () => {
-    let bytes: Buffer | null = null;
-    if (lengthMs === null) bytes = await frameAt(info, v, 0, r);
-    else if (r.timeMs < lengthMs - frameMs) bytes = await frameAt(info, v, r.timeMs / 1000, r);
-    // Past the last frame's start, or a seek that found nothing (a stream that
-    // ends before the container does): the last frame there is.
-    if ((!bytes || bytes.length === 0) && lengthMs !== null)
-      bytes = await lastFrame(info, v, lengthMs, r, tempDir);
-    if (!bytes || bytes.length === 0)
-      throw new PlatformException('thumbnail-failed', 'the video gave no frame');
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // Each child waits for a short-child slot of the process module: a strip of
+  // a dozen frames, or a thousand calls, never runs more children than that.
+  let bytes: Buffer | null = null;
+  if (lengthMs === null) bytes = await frameAt(device, info, v, 0, r);
+  else if (r.timeMs < lengthMs - frameMs) bytes = await frameAt(device, info, v, r.timeMs / 1000, r);
+  // Past the last frame's start, or a seek that found nothing (a stream that
+  // ends before the container does): the last frame there is.
+  if ((!bytes || bytes.length === 0) && lengthMs !== null)
+    bytes = await lastFrame(device, info, v, lengthMs, r);
+  if (!bytes || bytes.length === 0)
+    throw new PlatformException('thumbnail-failed', 'the video gave no frame');
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+// ---- strips ----
+
+/** Inputs of one strip pass; more times than this are made in further passes. */
+const STRIP_PASS_INPUTS = 25;
+
+/**
+ * One ffmpeg pass for several pictures of one video: the file is opened once
+ * per time with a fast seek (the key frame at or before the time, one frame
+ * decoded, on one decoder thread), each picture is cut to its first frame,
+ * scaled down, and the pictures are joined into one JPEG stream on stdout in
+ * the order of the times. Only numbers of ours and the resolved path go in.
+ */
+export function stripArgs(
+  info: MediaInformation,
+  v: StreamInformation,
+  seconds: readonly number[],
+  r: ThumbnailRequest,
+): string[] {
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  seconds.forEach((t, i) => {
+    inputs.push(
+      '-noaccurate_seek',
+      '-threads',
+      '1',
+      '-ss',
+      t.toFixed(3),
+      ...plainInputArgs(),
+      '-i',
+      path.resolve(info.path),
+    );
+    // A fast seek leaves the key frame's own time, before the asked one: count frames instead.
+    chains.push(`[${i}:${v.index}]setpts=N,trim=end_frame=1,${filterOf(r)}[p${i}]`);
   });
+  const joined = seconds.map((_, i) => `[p${i}]`).join('');
+  const graph = `${chains.join(';')};${joined}concat=n=${seconds.length}:v=1:a=0,settb=1/25,setpts=N[strip]`;
+  return [
+    '-v',
+    'error',
+    ...inputs,
+    '-filter_complex',
+    graph,
+    '-map',
+    '[strip]',
+    '-fps_mode',
+    'passthrough',
+    ...encoderArgs({ ...r, format: 'jpeg' }),
+    '-f',
+    'image2pipe',
+    'pipe:1',
+  ];
+}
+
+export interface StripRun {
+  /** Settles when the last picture was handed over; fails with 'thumbnail-failed'. */
+  readonly done: Promise<void>;
+  cancel(): void;
+}
+
+/**
+ * The pictures at `timesMs` of the video at `abs`, handed to `onPicture` one
+ * by one as ffmpeg makes them, in time order. A file without a video stream
+ * gives none.
+ */
+export function thumbnailStrip(
+  device: Device,
+  abs: string,
+  timesMs: readonly number[],
+  r: ThumbnailRequest,
+  onPicture: (picture: Uint8Array) => void,
+): StripRun {
+  let cancelled = false;
+  let stop: (() => void) | null = null;
+  const done = (async () => {
+    const info = await probeFile(device, abs);
+    const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
+    if (!v || timesMs.length === 0) return;
+    const lengthMs = v.duration ?? info.duration;
+    // Past the last frame a seek finds nothing; a little before the end is the last key frame's picture.
+    const last = lengthMs !== null ? Math.max(0, lengthMs - 50) : Infinity;
+    const seconds = timesMs.map((t) => Math.min(Math.max(0, t), last) / 1000);
+    for (let from = 0; from < seconds.length && !cancelled; from += STRIP_PASS_INPUTS) {
+      const part = seconds.slice(from, from + STRIP_PASS_INPUTS);
+      // Each pass waits for a short-child slot, like every probe and frame.
+      const splitter = new JpegStreamSplitter((p) => {
+        if (!cancelled) onPicture(new Uint8Array(p.buffer, p.byteOffset, p.byteLength));
+      });
+      const child = startMedia('ffmpeg', stripArgs(info, v, part, r), {
+        device,
+        onStdout: (b) => splitter.push(b),
+        timeoutMs: 60_000,
+      });
+      stop = () => child.cancel();
+      const res = await child.done;
+      stop = null;
+      if (!res.ok && !cancelled) throw failed(res);
+    }
+  })();
+  return {
+    done,
+    cancel: () => {
+      cancelled = true;
+      stop?.();
+    },
+  };
+}
+
+export function stripRequestFrom(a: Args): { times: number[]; request: ThumbnailRequest } {
+  const raw = a.timesMs;
+  if (
+    !Array.isArray(raw) ||
+    raw.length > MAX_STRIP_PICTURES ||
+    raw.some((t) => typeof t !== 'number' || !Number.isFinite(t))
+  )
+    throw new PlatformException('bad-args', `"timesMs" is a list of at most ${MAX_STRIP_PICTURES} numbers`);
+  return { times: raw as number[], request: requestFrom({ ...a, format: 'jpeg' }) };
 }
 
 /** The file name of a frame: the video's own name, the time, and our extension, with nothing that could act as a path. */
@@ -203,17 +323,16 @@ export function thumbnailName(videoPath: string, timeMs: number, format: Thumbna
 
 export function register(ctx: HostContext): void {
   const { device } = ctx;
-  const temp = device.dir('temp');
   ctx.registry.handle<VideoThumbnailMethod>(VIDEO_THUMBNAIL_CHANNEL, {
     thumbnailData: async (args) => {
       const a = argMap(args);
-      return thumbnailBytes(resolveAppPath(device, reqString(a, 'video')), requestFrom(a), temp);
+      return thumbnailBytes(device, resolveAppPath(device, reqString(a, 'video')), requestFrom(a));
     },
     thumbnailFile: async (args): Promise<Value> => {
       const a = argMap(args);
       const video = reqString(a, 'video');
       const r = requestFrom(a);
-      const bytes = await thumbnailBytes(resolveAppPath(device, video), r, temp);
+      const bytes = await thumbnailBytes(device, resolveAppPath(device, video), r);
       if (!bytes) return null;
       return writeThumbnail(
         device,
@@ -222,6 +341,23 @@ export function register(ctx: HostContext): void {
         bytes,
       );
     },
+  });
+  ctx.registry.stream(VIDEO_THUMBNAIL_STRIP_CHANNEL, (args, sink) => {
+    const a = argMap(args);
+    const { times, request } = stripRequestFrom(a);
+    const run = thumbnailStrip(device, resolveAppPath(device, reqString(a, 'video')), times, request, (p) =>
+      sink.success(p),
+    );
+    run.done.then(
+      () => sink.endOfStream(),
+      (err: unknown) => {
+        const e =
+          err instanceof PlatformException ? err : new PlatformException('thumbnail-failed', String(err));
+        sink.error(e.code, e.message ?? undefined);
+        sink.endOfStream();
+      },
+    );
+    return () => run.cancel();
   });
 }
 

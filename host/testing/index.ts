@@ -3,3 +3,5 @@
 // serves HTTP and WebSockets for real is in test_host.ts.
 export * from './device';
 export * from './media';
+export * from './commands';
+export * from './host_process';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelRegistry, Session } from '../../host/channels';
 import type { HostSettings } from '../../host/config';
 import { register } from '../../host/ffmpeg/channel';
-import { makeClip, tempDevice } from '../../host/testing';
+import { makeClip, tempDevice, TEST_COMMANDS } from '../../host/testing';
 import { MethodChannel, setChannelTransport, type Value } from '../channels';
 import { MemoryNetwork } from '../channels/memory_socket';
 import { ChannelTransport } from '../channels/transport';
@@ -12,12 +12,15 @@ import { FFmpegJob, FFmpegRunner, ffPath, ReturnCode, type Log, type Statistics 
 
 const { device, cleanup } = tempDevice();
 const registry = new ChannelRegistry();
-const stop = register({
-  device,
-  settings: { ffmpegStallSeconds: 20 } as HostSettings,
-  registry,
-  log: () => {},
-});
+const stop = register(
+  {
+    device,
+    settings: { ffmpegStallSeconds: 20 } as HostSettings,
+    registry,
+    log: () => {},
+  },
+  { commands: TEST_COMMANDS },
+);
 const network = new MemoryNetwork((t) => new Session(registry, t));
 const transport = new ChannelTransport({
   url: 'memory://host',
@@ -102,7 +105,9 @@ describe('FFmpegRunner (app side)', () => {
   });
 
   it('reports a failed job as not success through execute', async () => {
-    const job = await FFmpegRunner.execute(`-i ${ffPath(path.join(temp, 'missing.mp4'))} -f null -`);
+    const job = await FFmpegRunner.execute(
+      `-i ${ffPath(path.join(temp, 'missing.mp4'))} ${ffPath(path.join(temp, 'never.mp4'))}`,
+    );
     const code = await job.getReturnCode();
     expect(code).not.toBeNull();
     expect(code!.getValue()).not.toBe(0);

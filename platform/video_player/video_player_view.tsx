@@ -1,5 +1,8 @@
 // Shows a player's picture. The <video> element stays the controller's: this
 // view only lends it a place in the page and gives it back when unmounted.
+// One player may be shown by several views (a page and the sub-page pushed
+// over it): the latest one holds the element, and when it goes the element
+// returns to the view shown before it.
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { VideoPlayerController } from './video_player_controller';
 
@@ -10,6 +13,9 @@ export interface VideoPlayerProps {
   style?: CSSProperties;
   className?: string;
 }
+
+/** The views that show each element, oldest first; the last one holds it. */
+const hostsOf = new WeakMap<HTMLElement, HTMLDivElement[]>();
 
 export function VideoPlayer({ controller, fit = 'fill', style, className }: VideoPlayerProps) {
   const host = useRef<HTMLDivElement>(null);
@@ -22,9 +28,16 @@ export function VideoPlayer({ controller, fit = 'fill', style, className }: Vide
     el.style.display = 'block';
     el.style.objectFit = fit;
     el.style.pointerEvents = 'none';
+    const hosts = hostsOf.get(el) ?? [];
+    hostsOf.set(el, hosts);
+    hosts.push(box);
     box.appendChild(el);
     return () => {
-      if (el.parentNode === box) box.removeChild(el);
+      hosts.splice(hosts.indexOf(box), 1);
+      if (el.parentNode !== box) return;
+      box.removeChild(el);
+      const previous = hosts.at(-1);
+      if (previous && previous.isConnected && !controller.isDisposed) previous.appendChild(el);
     };
   }, [controller, fit]);
   return (

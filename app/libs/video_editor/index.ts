@@ -55,7 +55,8 @@ export { ImageFormat, thumbnailData, thumbnailFile, type ThumbnailOptions } from
 export { ThumbnailSliderModel, type ThumbnailStream } from './thumbnail_slider_model';
 export { ThumbnailSlider, type ThumbnailSliderProps } from './thumbnail_slider';
 export { TrimTimeline, timelineLabels, type TrimTimelineProps } from './trim_timeline';
-export { TrimSliderPainter, chevronPath, type TrimSliderPainterInit } from './trim_slider_painter';
+export { TrimSliderPainter, type TrimSliderPainterInit } from './trim_slider_painter';
+export { ensureIconFont, kIconFontFamily } from '../../../platform/ui/icon_font';
 export {
   TrimBoundaries,
   TrimSliderState,

@@ -57,7 +57,15 @@ export function PaintLayer<P extends Painter>({
       painter.paint(new Context2DCanvas(ctx), size);
     };
     draw(true);
-    return subscribe(() => draw(false));
+    // A glyph of a font still loading draws nothing: paint again once fonts arrive.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    const onFonts = (): void => draw(true);
+    fonts?.addEventListener?.('loadingdone', onFonts);
+    const unsubscribe = subscribe(() => draw(false));
+    return () => {
+      fonts?.removeEventListener?.('loadingdone', onFonts);
+      unsubscribe();
+    };
   }, [size, bleed, subscribe]);
 
   return (

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CropBoundaries, CropGridPainter } from './crop_grid_painter';
 import { Offset, Rect, Size } from './geometry';
-import { RecordingCanvas, type DrawOp } from './paint';
-import { CropGridStyle, TrimSliderEdgesType, TrimSliderStyle } from './styles';
+import { RecordingCanvas } from './paint';
+import { kIconFontFamily } from '../../../platform/ui/icon_font';
+import {
+  CropGridStyle,
+  kChevronLeftRounded,
+  kChevronRightRounded,
+  TrimSliderEdgesType,
+  TrimSliderStyle,
+} from './styles';
 import { TrimSliderPainter } from './trim_slider_painter';
 
 const SIZE = new Size(343, 60);
@@ -23,7 +30,6 @@ function paintTrim(o: Partial<ConstructorParameters<typeof TrimSliderPainter>[0]
   return { p, canvas };
 }
 
-type PathOp = Extract<DrawOp, { kind: 'path' }>;
 const colourAt = (canvas: RecordingCanvas, x: number, y: number) =>
   canvas.fillsAt(new Offset(x, y)).map((o) => o.paint.color.value);
 
@@ -87,20 +93,28 @@ describe('trim slider painter', () => {
     ]);
   });
 
-  it('draws both chevrons in the icon colour, centred on the edges', () => {
+  it('draws both edge glyphs as text of the icon font, centred on the edges, under the position line', () => {
     const { canvas } = paintTrim();
-    const glyphs = canvas.ops.filter((o): o is PathOp => o.kind === 'path' && o.paint.style === 'stroke');
-    expect(glyphs.map((g) => g.paint.color.value)).toEqual([0xff000000, 0xff000000]);
-    const centreX = (g: PathOp) => {
-      const xs = g.path
-        .polygons()
-        .flat()
-        .map((p) => p.dx);
-      return (Math.min(...xs) + Math.max(...xs)) / 2;
-    };
-    expect(centreX(glyphs[0])).toBeLessThan(WINDOW.left);
-    expect(centreX(glyphs[1])).toBeGreaterThan(WINDOW.right);
-    expect(Math.abs(centreX(glyphs[0]) - (WINDOW.left - 5))).toBeLessThan(3);
+    const texts = canvas.ops.filter((o) => o.kind === 'text');
+    expect(texts).toEqual([
+      {
+        kind: 'text',
+        text: String.fromCodePoint(kChevronLeftRounded.codePoint),
+        at: new Offset(WINDOW.left - 5 - 8, 30 - 8),
+        font: { family: kIconFontFamily, size: 16 },
+        color: style.iconColor,
+      },
+      {
+        kind: 'text',
+        text: String.fromCodePoint(kChevronRightRounded.codePoint),
+        at: new Offset(WINDOW.right + 5 - 8, 30 - 8),
+        font: { family: kIconFontFamily, size: 16 },
+        color: style.iconColor,
+      },
+    ]);
+    // With bar edges the position line comes last, over the glyphs.
+    expect(canvas.ops.findIndex((o) => o.kind === 'text')).toBeLessThan(canvas.ops.length - 1);
+    expect(canvas.ops.at(-1)?.kind).toBe('path');
   });
 
   it('repaints only when one of its fields changed', () => {

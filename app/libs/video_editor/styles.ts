@@ -1,5 +1,6 @@
 // Looks of a clip's trim slider and crop grid.
 import { Color } from '../../style/color';
+import { Icons, kIconFontFamily } from '../../../platform/ui/icon_font';
 
 export enum TrimSliderEdgesType {
   bar = 'bar',
@@ -10,7 +11,7 @@ export enum TrimSliderEdgesType {
 export class IconData {
   constructor(
     readonly codePoint: number,
-    readonly fontFamily: string = 'MaterialIcons',
+    readonly fontFamily: string = kIconFontFamily,
   ) {}
 
   equals(o: IconData | null | undefined): boolean {
@@ -18,9 +19,9 @@ export class IconData {
   }
 }
 
-/** The rounded chevrons of the trim window's edges. */
-export const kChevronLeftRounded = new IconData(0xf571);
-export const kChevronRightRounded = new IconData(0xf579);
+/** The rounded chevrons of the trim window's edges ("chevron_left" and "chevron_right" of the icon font). */
+export const kChevronLeftRounded = new IconData(Icons.chevronLeft);
+export const kChevronRightRounded = new IconData(Icons.chevronRight);
 
 export interface TrimSliderStyleOptions {
   outsideColor?: Color;

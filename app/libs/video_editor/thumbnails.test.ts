@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setChannelTransport } from '../../../platform/channels';
 import { getBestIndex } from './crop_geometry';
 import { Offset, Size } from './geometry';
-import { installThumbnailHost, clipController } from '../../../testing/video_editor';
+import { installFakeHost, installThumbnailHost, clipController } from '../../../testing/video_editor';
+import { VIDEO_THUMBNAIL_STRIP_CHANNEL } from '../../../protocol/video_thumbnail';
 import { ThumbnailSliderModel, type ThumbnailStream } from './thumbnail_slider_model';
-import { generateTrimThumbnails } from './thumbnails';
+import { generateTrimThumbnails, STRIP_PICTURE_BOX, STRIP_PICTURE_QUALITY } from './thumbnails';
 import { timelineLabels } from './trim_timeline';
 
 afterEach(() => setChannelTransport(null));
@@ -29,38 +30,55 @@ async function drain(stream: ThumbnailStream) {
 }
 
 describe('generateTrimThumbnails', () => {
-  it('asks for count frames one step apart, the last at the very end, as JPEG at quality 10', async () => {
+  it('asks for count small pictures one step apart in one strip, the last at the very end', async () => {
     const { controller, calls } = await clip();
     calls.length = 0;
     const events = await drain(generateTrimThumbnails(controller, 8));
-    const asked = calls.filter((c) => c.method === 'thumbnailData');
-    expect(asked.map((c) => c.args.timeMs)).toEqual([1250, 2500, 3750, 5000, 6250, 7500, 8750, 10000]);
+    expect(calls.filter((c) => c.method === 'thumbnailData')).toEqual([]);
+    const asked = calls.filter((c) => c.method === 'listen');
+    expect(asked).toHaveLength(1);
     expect(asked[0].args).toMatchObject({
-      quality: 10,
-      format: 'jpeg',
-      maxWidth: 0,
-      maxHeight: 0,
       video: controller.file.path,
+      timesMs: [1250, 2500, 3750, 5000, 6250, 7500, 8750, 10000],
+      maxWidth: STRIP_PICTURE_BOX,
+      maxHeight: STRIP_PICTURE_BOX,
+      quality: STRIP_PICTURE_QUALITY,
     });
     expect(events).toHaveLength(8);
-    expect(new Set(events).size).toBe(1); // one list, growing
+    expect(new Set(events).size).toBe(1); // one list, growing as pictures arrive
     expect(events[7].map((b) => b[2])).toEqual([13, 25, 38, 50, 63, 75, 88, 100]);
   });
 
-  it('skips a frame the thumbnail maker cannot make and goes on', async () => {
+  it('a picture the host could not make leaves the list shorter; a failed pass ends it where it is', async () => {
     const { controller } = await clip({ fail: (t) => t === 10000 || t === 2500 });
     const lengths: number[] = [];
     for await (const e of generateTrimThumbnails(controller, 8)) lengths.push(e.length);
-    expect(lengths).toEqual([1, 1, 2, 3, 4, 5, 6, 6]);
+    expect(lengths).toEqual([1, 2, 3, 4, 5, 6]);
+    installThumbnailHost(() => false, { stripError: 3 });
+    const cut: number[] = [];
+    for await (const e of generateTrimThumbnails(controller, 8)) cut.push(e.length);
+    expect(cut).toEqual([1, 2, 3]);
+    // Nothing at all still ends with one (empty) event, so the strip knows.
+    installThumbnailHost(() => true);
+    expect(await drain(generateTrimThumbnails(controller, 8))).toEqual([[]]);
   });
 
-  it('stops at its next emission once nobody listens', async () => {
-    const { controller, calls } = await clip();
-    calls.length = 0;
+  it("stops the host's pass once nobody listens", async () => {
+    const { controller } = await clip();
+    let cancelled = 0;
+    installFakeHost(
+      {},
+      {
+        [VIDEO_THUMBNAIL_STRIP_CHANNEL]: (_a, l) => {
+          queueMicrotask(() => l.onData(new Uint8Array([0xff, 0xd8, 1])));
+          return () => cancelled++;
+        },
+      },
+    );
     const stream = generateTrimThumbnails(controller, 8);
     await stream.next();
     await stream.return();
-    expect(calls.filter((c) => c.method === 'thumbnailData')).toHaveLength(1);
+    expect(cancelled).toBe(1);
   });
 });
 

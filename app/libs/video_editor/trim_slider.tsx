@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Offset, Size } from './geometry';
+import { ensureIconFont } from '../../../platform/ui/icon_font';
 import { PaintLayer } from './paint_layer';
 import { ThumbnailSlider } from './thumbnail_slider';
 import { TrimSliderState, type TrimSliderOptions } from './trim_slider_state';
@@ -78,6 +79,8 @@ export function TrimSlider({
   onStateRef.current = onState;
 
   useLayoutEffect(() => {
+    // The edges' glyphs; the painted layer repaints when the font arrives.
+    void ensureIconFont();
     state.initState();
     onStateRef.current?.(state);
     return () => state.dispose();

@@ -1,14 +1,8 @@
 // The painted layer of the trim slider: the dimmed strip outside the window,
-// the window's frame and edge handles with their chevrons, the position line.
+// the window's frame and edge handles with their icon-font glyphs, the position line.
 import { Offset, Rect, Size } from './geometry';
 import { Path, type Paint, type PaintCanvas } from './paint';
-import {
-  IconData,
-  kChevronLeftRounded,
-  kChevronRightRounded,
-  TrimSliderEdgesType,
-  type TrimSliderStyle,
-} from './styles';
+import { TrimSliderEdgesType, type IconData, type TrimSliderStyle } from './styles';
 
 export interface TrimSliderPainterInit {
   rect: Rect;
@@ -16,19 +10,6 @@ export interface TrimSliderPainterInit {
   trimApplied: boolean;
   position: number;
   style: TrimSliderStyle;
-}
-
-/**
- * The chevrons are drawn as strokes of our own, so the slider needs no icon
- * font: a rounded "<" or ">" filling the middle of a square of `size`.
- * Other glyphs fall back to text in their font family.
- */
-export function chevronPath(icon: IconData, topLeft: Offset, size: number): Path | null {
-  const pointsLeft = icon.equals(kChevronLeftRounded);
-  if (!pointsLeft && !icon.equals(kChevronRightRounded)) return null;
-  const x = (f: number): number => topLeft.dx + size * (pointsLeft ? f : 1 - f);
-  const y = (f: number): number => topLeft.dy + size * f;
-  return new Path().moveTo(x(0.62), y(0.2)).lineTo(x(0.34), y(0.5)).lineTo(x(0.62), y(0.8));
 }
 
 export class TrimSliderPainter {
@@ -132,30 +113,18 @@ export class TrimSliderPainter {
     return path;
   }
 
+  /** Each edge's glyph, laid out right to left as the icon font's text, its box centred on the edge. */
   paintIcons(canvas: PaintCanvas, centreLeft: Offset, centreRight: Offset): void {
     const s = this.style;
     const half = s.iconSize / 2;
-    const glyph = (icon: IconData, centre: Offset): void => {
-      const at = new Offset(centre.dx - half, centre.dy - half);
-      const path = chevronPath(icon, at, s.iconSize);
-      if (path) {
-        canvas.drawPath(path, {
-          color: s.iconColor,
-          style: 'stroke',
-          strokeWidth: s.iconSize * 0.14,
-          strokeCap: 'round',
-          strokeJoin: 'round',
-        });
-      } else {
-        canvas.drawText(
-          String.fromCodePoint(icon.codePoint),
-          at,
-          { family: icon.fontFamily, size: s.iconSize },
-          s.iconColor,
-          'rtl',
-        );
-      }
-    };
+    const glyph = (icon: IconData, centre: Offset): void =>
+      canvas.drawText(
+        String.fromCodePoint(icon.codePoint),
+        new Offset(centre.dx - half, centre.dy - half),
+        { family: icon.fontFamily, size: s.iconSize },
+        s.iconColor,
+        'rtl',
+      );
     glyph(s.leftIcon, centreLeft);
     glyph(s.rightIcon, centreRight);
   }

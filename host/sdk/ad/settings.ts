@@ -3,7 +3,7 @@
 // code. Each key that is missing or of the wrong kind takes its default.
 import crypto from 'node:crypto';
 import type { Device } from '../../device';
-import { isValueMap } from '../../../protocol/values';
+import { isValueMap, setEntry } from '../../../protocol/values';
 import { SettingsFile } from '../settings_file';
 
 export interface AdSdkSettings {
@@ -108,7 +108,7 @@ export function normaliseAdSdkSettings(raw: unknown, defaults = defaultAdSdkSett
     // A key given with a text replaces the default; the file may also drop a key by giving null.
     const merged: Record<string, string> = { ...defaults.projectConfig };
     for (const [k, v] of Object.entries(pc)) {
-      if (typeof v === 'string') merged[k] = v;
+      if (typeof v === 'string') setEntry(merged, k, v);
       else if (v === null) delete merged[k];
     }
     s.projectConfig = merged;

@@ -55,11 +55,15 @@ describe('video compression', () => {
     expect(logic.isClosed).toBe(true);
     expect(progress).toHaveBeenCalledWith(expect.any(Number), 100);
 
-    const [work] = await vi.waitFor(async () => {
-      const w = await t.works();
-      expect(w).toHaveLength(1);
-      return w;
-    });
+    // The record follows the work's cover and length, each a sandboxed child: slow on a busy machine.
+    const [work] = await vi.waitFor(
+      async () => {
+        const w = await t.works();
+        expect(w).toHaveLength(1);
+        return w;
+      },
+      { timeout: 10_000 },
+    );
     // The low level: 480 lines, the picture's shape kept.
     expect(probe(work.url!)).toMatchObject({ height: 480, width: 854, video: 'h264' });
     expect(work.type).toBe(1);

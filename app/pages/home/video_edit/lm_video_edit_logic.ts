@@ -19,7 +19,6 @@ import { AdBaseController } from '../../../common/ad_base_controller';
 import { GlobalConfig } from '../../../config/global_config';
 import { FileBean } from '../../../db_manager/bean/file_bean';
 import { DBUtils } from '../../../db_manager/db_utils';
-import { ChangeNotifier } from '../../../libs/video_editor/change_notifier';
 import { Duration } from '../../../libs/video_editor/duration';
 import { VideoFFmpegVideoEditorConfig } from '../../../libs/video_editor/ffmpeg_config';
 import { roundHalfAwayFromZero } from '../../../libs/video_editor/number_format';
@@ -31,9 +30,11 @@ import { NaviModel } from '../../../model/navi_model';
 import { NbPlugin } from '../../../plugin/nb_plugin';
 import { Rx } from '../../../../platform/state/controller';
 import { Color, kAppThemeColor } from '../../../style/color';
+import { appFontAsset } from '../../../style/app_font';
 import { screenShot } from '../../../utils/extension/global_key_extension';
 import { FileUtil } from '../../../utils/file_util';
 import { DialogResolutionRateSelect } from '../../../widgets/dialog/dialog_resolution_rate_select';
+import { DrawingController } from '../../../widgets/drawing/drawing_controller';
 import {
   buildExportCommand,
   finalSize,
@@ -60,23 +61,8 @@ export interface EditorAsset {
   readonly orientation?: number;
 }
 
-/** What the editor asks of the freehand drawing (its controller belongs to the drawing board). */
-export interface SignatureController {
-  locked: boolean;
-  readonly history: readonly unknown[];
-  strokeWidth: number;
-  color: Color;
-  addListener(fn: () => void): void;
-  removeListener(fn: () => void): void;
-}
-
-/** The drawing's state until the drawing board brings its own controller. */
-class DrawingState extends ChangeNotifier implements SignatureController {
-  locked = true;
-  history: unknown[] = [];
-  strokeWidth = 2;
-  color = Color.black;
-}
+/** The freehand drawing over the whole video; its board lies over the preview. */
+export type SignatureController = DrawingController;
 
 /** Picker settings of the editor's add button. */
 export interface VideoPickOptions {
@@ -103,7 +89,7 @@ export const VideoEditServices = {
     );
   },
   createAudioPlayer: (): AudioPlayer => new AudioPlayer(),
-  createDrawingController: (): SignatureController => new DrawingState(),
+  createDrawingController: (): SignatureController => new DrawingController(),
   /** The gallery picker for videos; null or [] when the user cancels. */
   pickVideos: (options: VideoPickOptions): Promise<EditorAsset[] | null> =>
     AssetPicker.pickAssets({
@@ -134,6 +120,13 @@ export const VideoEditServices = {
   /** The drawing board's picture as PNG bytes. */
   captureDrawing: (key: LayoutKey<HTMLElement>): Promise<Uint8Array | null> =>
     screenShot(key.current instanceof HTMLCanvasElement ? key.current : key.current?.querySelector('canvas')),
+  /**
+   * How far below an overlay's point its tallest glyph begins, in preview
+   * pixels: drawtext puts that glyph's top at the point it is given, the
+   * preview lays the text out on its line box. The page measures it; 0 where
+   * nothing is laid out.
+   */
+  textInkTop: (_text: TextModel): number => 0,
   /** The sheets and pages of the editor that other parts of the app provide. */
   openSpeedSheet: null as ((clip: VideoEditorController, logic: LmVideoEditLogic) => Promise<void>) | null,
   openTextSheet: null as ((text: TextModel, logic: LmVideoEditLogic) => Promise<unknown>) | null,
@@ -286,7 +279,7 @@ export class LmVideoEditLogic extends AdBaseController {
 
   /** The font of the text overlays, copied once into the documents folder for drawtext. */
   async copyFontFile(): Promise<string> {
-    const key = `packages/${GlobalConfig.config.assetPath}/file/YouSheBiaoTiHei.ttf`;
+    const key = appFontAsset(GlobalConfig.config.assetPath);
     const target = `${await getApplicationDocumentsDirectory()}/YouSheBiaoTiHei.ttf`;
     if (!(await FileSystem.exists(target))) {
       await FileSystem.writeAsBytes(target, await VideoEditServices.loadAsset(key));
@@ -611,6 +604,11 @@ export class LmVideoEditLogic extends AdBaseController {
     this.update(['idSignature']);
   }
 
+  /** The drawing panel's undo: the last stroke goes, whether or not there is one. */
+  drawingUndo(): void {
+    this.signatureController.undo();
+  }
+
   /** Closing the drawing panel locks the board again. */
   closeSignature(): void {
     this.signatureController.locked = true;
@@ -695,10 +693,11 @@ export class LmVideoEditLogic extends AdBaseController {
     await this.audioPlayer.setLooping(true);
   }
 
-  /** Removes the background music (the cover strip's sound button). */
+  /** Removes the background music: it stops and loops no more; the clips' own sound stays as it is. */
   async removeAudio(): Promise<void> {
     this.musicPick++;
     await this.audioPlayer.stop();
+    await this.audioPlayer.setLooping(false);
     this.audioPath = null;
     this.audioBean = null;
     this.update(['idAddAudio']);
@@ -789,11 +788,12 @@ export class LmVideoEditLogic extends AdBaseController {
       for (let j = 0; j < m.textModels.length; j++) {
         const t = m.textModels[j];
         // No laid-out layer (full screen hides it): the overlay counts in the clip's own pixels.
+        const drawn = { x: t.x, y: t.y + VideoEditServices.textInkTop(t), fontSize: t.fontSize };
         const placed = layer
-          ? placeText(t, layer, m, sw)
+          ? placeText(drawn, layer, m, sw)
           : {
-              x: t.x * (sw / m.width),
-              y: t.y * (sw / m.width),
+              x: drawn.x * (sw / m.width),
+              y: drawn.y * (sw / m.width),
               fontSize: t.fontSize * (sw / m.width),
               k: sw / m.width,
             };

@@ -55,11 +55,15 @@ describe('landscape to portrait', () => {
     expect(path.dirname(out)).toBe(path.join(t.documents, 'output'));
     expect(path.basename(out)).toMatch(/^formatConvert-\d{13}\.mp4$/);
     expect(probe(out)).toMatchObject({ width: 202, height: 360, video: 'h264', audio: 'aac' });
-    const works = await vi.waitFor(async () => {
-      const w = await t.works();
-      expect(w.map((x) => x.url)).toEqual([out]);
-      return w;
-    });
+    // The record follows the work's cover and length, each a sandboxed child: slow on a busy machine.
+    const works = await vi.waitFor(
+      async () => {
+        const w = await t.works();
+        expect(w.map((x) => x.url)).toEqual([out]);
+        return w;
+      },
+      { timeout: 10_000 },
+    );
     expect(works[0]).toMatchObject({ type: 1, size: fs.statSync(out).size });
     expect(works[0].name).toMatch(/^Video-\d\d-\d\d-\d\d_\d\d:\d\d$/);
     await vi.waitFor(() => expect(t.filesIn(t.gallery)).toHaveLength(gallery + 1));

@@ -1,0 +1,62 @@
+// A whole host in a process of its own, for tests that kill it outright
+// (kill -9) and look at what it left behind.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { tempDir } from './device';
+
+export interface HostProcess {
+  port: number;
+  pid: number;
+  child: ChildProcess;
+  /** SIGKILL, and wait until it is gone. */
+  killHard(): Promise<void>;
+}
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+export async function spawnHostProcess(deviceDir: string, env: NodeJS.ProcessEnv = {}): Promise<HostProcess> {
+  const appDir = tempDir('yj-app-');
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+  const script = path.join(tempDir('yj-host-script-'), 'host.mjs');
+  fs.writeFileSync(
+    script,
+    `import { startHost } from ${JSON.stringify(pathToFileURL(path.join(ROOT, 'host/host.ts')).href)};\n` +
+      `const h = await startHost({ port: 0, deviceDir: ${JSON.stringify(deviceDir)}, appDir: ${JSON.stringify(appDir)},` +
+      ` sampleMedia: false, backend: false, log: () => {} });\n` +
+      'console.log(`PORT ${h.port}`);\n',
+  );
+  const req = createRequire(path.join(ROOT, 'package.json'));
+  const loader = pathToFileURL(
+    path.join(path.dirname(req.resolve('tsx/package.json')), 'dist', 'loader.mjs'),
+  ).href;
+  const child = spawn(process.execPath, ['--import', loader, script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /PORT (\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('exit', (code) => reject(new Error(`the host process ended (${code}): ${err}`)));
+  });
+  return {
+    port,
+    pid: child.pid!,
+    child,
+    killHard: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
+  };
+}

@@ -188,7 +188,7 @@ describe('media tools', () => {
             if ((await shiftOf()) <= from + 10) await page.keyboard.press('ArrowRight');
             return shiftOf();
           },
-          { intervals: [500] },
+          { interval: 500 },
         )
         .toBeGreaterThan(from + 10);
       shift = await shiftOf();

@@ -16,6 +16,7 @@ const optional: [string, string][] = [
   ['split_screen_bench.ts', 'benchSplitScreen'],
   ['media_tools_bench.ts', 'benchMediaTools'],
   ['shell_start_bench.ts', 'benchShellStart'],
+  ['template_video_bench.ts', 'benchTemplateVideo'],
 ];
 
 async function main(): Promise<void> {

@@ -176,11 +176,21 @@ describe('media tools', () => {
     await lead.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => lead.getAttribute('aria-pressed')).toBe('true');
-    // Each step lands before the next one is taken.
+    // Each step lands before the next one is taken. The sorter starts listening for
+    // arrows a moment after the pick-up, and an arrow pressed before that is lost,
+    // so a step whose tile has not moved is pressed again.
     let shift = 0;
     for (let i = 0; i < 2; i++) {
-      await page.keyboard.press('ArrowRight');
-      await expect.poll(shiftOf).toBeGreaterThan(shift + 10);
+      const from = shift;
+      await expect
+        .poll(
+          async () => {
+            if ((await shiftOf()) <= from + 10) await page.keyboard.press('ArrowRight');
+            return shiftOf();
+          },
+          { interval: 500 },
+        )
+        .toBeGreaterThan(from + 10);
       shift = await shiftOf();
     }
     await page.keyboard.press('Space');

@@ -30,6 +30,7 @@ import {
   getFrameConvertCommand,
   getImageToVideoCommand,
 } from '../app/pages/home/image_video/image_video_command';
+import { getTemplateCommand } from '../app/pages/source_material/material_page_detail/template_command';
 
 /** Small media inside the device folder, made once for all samples. */
 export interface SampleFiles {
@@ -253,5 +254,17 @@ export const APP_COMMAND_SAMPLES: AppCommandSample[] = [
         { command: getAddMusicCommand(f.song, video, output, [500, 2600]), output },
       ];
     },
+  },
+  {
+    module: 'app/pages/source_material/material_page_detail/template_command.ts',
+    name: 'template video: a wide and a tall video on a template picture',
+    steps: (f) =>
+      [
+        { path: f.landscape, width: 320, height: 240 },
+        { path: f.portrait, width: 240, height: 320 },
+      ].map((video, i) => {
+        const output = path.join(f.folder, `templateVideo-${i}.mp4`);
+        return { command: getTemplateCommand(video, f.picture, output, 1, 1), output };
+      }),
   },
 ];

@@ -9,7 +9,6 @@ import { GlobalConfig } from '../config/global_config';
 import { PackageInfo } from '../../platform/plugins/package_info';
 import { VideoPlayerLogic } from '../pages/video_player/video_player_logic';
 import { AppPages } from './app_pages';
-import { NOT_YET_OPEN_TEXT } from './not_yet_open_page';
 import { freeRandomTag, ROUTE_TAG_LIMIT } from './route_tags';
 import { resetAppState } from '../../testing/reset';
 
@@ -52,7 +51,7 @@ describe('route table', () => {
     expect(AppPages.pages.map((p) => p.name)).toEqual(ROUTES);
   });
 
-  it('opens every route by name; a page not built yet says so and can be left', async () => {
+  it('opens every route by name, and each can be left', async () => {
     for (const name of ROUTES) {
       if (name === '/videoPlayer' || name === '/splash') continue;
       try {
@@ -62,9 +61,6 @@ describe('route table', () => {
         continue;
       }
       await afterFrame();
-      const layer = document.querySelector(`[data-route="${name}"]`);
-      // A route whose real page has landed shows that page instead.
-      if (layer?.querySelector('[data-not-yet-open]')) expect(layer.textContent).toContain(NOT_YET_OPEN_TEXT);
       // A page that opened its loading dialog when it was shown goes with it.
       Nav.until('/home');
     }

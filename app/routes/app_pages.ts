@@ -2,9 +2,7 @@
 // where its controller is registered. Unless a line says otherwise the page
 // registers its controller by type, without tag, deleted with its route; "by
 // the builder" routes register it in `binding`, before the page exists.
-// A page that is not part of the build yet opens the not-yet-open page; when
-// it lands, its line names the page instead.
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 import type { RouteDef } from '../../platform/nav/navigator';
 import { Deps } from '../../platform/state/container';
 import { LmExportProgressPage } from '../pages/home/video_edit/export/lm_export_progress_page';
@@ -29,13 +27,8 @@ import { LmGuidePage } from '../pages/guide/lm_guide_page';
 import { LmMainPage } from '../pages/main/lm_main_page';
 import { LmSplashLogic } from '../pages/splash/lm_splash_logic';
 import { LmSplashPage } from '../pages/splash/lm_splash_page';
+import { LmMaterialPageDetailPage } from '../pages/source_material/material_page_detail/lm_material_page_detail_page';
 import { LmWebViewPage } from '../widgets/web_view/lm_web_view_page';
-import { NotYetOpenPage } from './not_yet_open_page';
-
-const notYet =
-  (title = ''): (() => ReactNode) =>
-  () =>
-    createElement(NotYetOpenPage, { title });
 
 export const AppPages = {
   pages: [
@@ -72,12 +65,10 @@ export const AppPages = {
     { name: '/selectMusic', page: () => createElement(LmSelectMusicPage) },
     // {"assets": picked video assets, "compressList": the compressed files' paths}.
     { name: '/videoEdit', page: () => createElement(LmVideoEditPage) },
-    // {"controller": the clip's VideoEditorController}.
     // {"controller": the clip's VideoEditorController}; LmVideoCropLogic by the page.
     { name: '/videoCrop', page: () => createElement(LmVideoCropPage) },
-    // The bare asset path of the chosen template picture.
-    { name: '/materialPageDetail', page: notYet('模板') },
-    // {"controller": the clip's VideoEditorController}.
+    // The bare asset path of one of the catalogue's template pictures; MaterialPageDetailLogic by the page.
+    { name: '/materialPageDetail', page: () => createElement(LmMaterialPageDetailPage) },
     // {"controller": the clip's VideoEditorController}; LmVideoSplitLogic by the page.
     { name: '/videoSplit', page: () => createElement(LmVideoSplitPage) },
     // {"thumbPath", "videoEditorController"}; LmExportProgressLogic by the page, which needs a registered LmVideoEditLogic.

@@ -6,11 +6,10 @@ import { useRx, usePut } from '../../../platform/state/views';
 import { h, sp, w } from '../../../platform/ui/units';
 import { BrickKit } from '../../brick/brick_kit';
 import { FFeedWidget } from '../../libs/ad_bridge/widgets/f_feed_widget';
-import { Offset } from '../../libs/video_editor/geometry';
-import { Context2DCanvas } from '../../libs/video_editor/paint';
 import { kAppColor, kAppThemeColor } from '../../style/color';
 import type { MenusItem } from '../../widgets/f_wdigets/menus_item';
 import { MyTabIndicator } from '../../widgets/tab_indicator';
+import { TabIndicatorPaint } from '../../widgets/tab_indicator_paint';
 import { AudioListView, kMutedText, VideoListView } from './home_view';
 import { LmHomeLogic } from './lm_home_logic';
 
@@ -76,37 +75,6 @@ function ToolCell({ item }: { item: MenusItem }): ReactNode {
 
 const indicator = new MyTabIndicator(w(20), w(25), { color: kAppThemeColor, width: w(6) });
 
-/** The selected tab's line, painted by the indicator over the tab's box. */
-function TabIndicatorPaint(): ReactNode {
-  const ref = useRef<HTMLCanvasElement | null>(null);
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    const box = canvas?.parentElement;
-    if (!canvas || !box) return;
-    const width = box.offsetWidth;
-    const height = box.offsetHeight;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.max(1, Math.round(width * ratio));
-    canvas.height = Math.max(1, Math.round(height * ratio));
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.scale(ratio, ratio);
-    indicator
-      .createBoxPainter()
-      .paint(new Context2DCanvas(ctx), Offset.zero, { size: { width, height }, textDirection: 'ltr' });
-  });
-  return (
-    <canvas
-      ref={ref}
-      data-tab-indicator=""
-      aria-hidden="true"
-      style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
-    />
-  );
-}
-
 function WorksTabBar({ logic }: { logic: LmHomeLogic }): ReactNode {
   const tc = logic.tabController!;
   const index = useRx(tc.index);
@@ -131,7 +99,7 @@ function WorksTabBar({ logic }: { logic: LmHomeLogic }): ReactNode {
               cursor: 'pointer',
             }}
           >
-            {selected ? <TabIndicatorPaint /> : null}
+            {selected ? <TabIndicatorPaint indicator={indicator} /> : null}
             <span
               style={{
                 position: 'relative',

@@ -4,26 +4,24 @@ import type { ReactNode } from 'react';
 import { Updater, usePut } from '../../../platform/state/views';
 import { sp } from '../../../platform/ui/units';
 import { BrickKit } from '../../brick/brick_kit';
-import { NOT_YET_OPEN_TEXT, NotYetOpenPage } from '../../routes/not_yet_open_page';
 import { kAppColor } from '../../style/color';
 import { DoubleTapBackExitApp } from '../../widgets/double_tap_back_exit_app';
 import { KeepAliveWidget } from '../../widgets/keep_alive_widget';
 import { LmHomePage } from '../home/lm_home_page';
 import { LmMinePage } from '../mine/lm_mine_page';
+import { LmSourceMaterialPage } from '../source_material/lm_source_material_page';
 import { LmMainLogic } from './lm_main_logic';
-
-export { NOT_YET_OPEN_TEXT };
 
 const BAR_COLOUR = kAppColor('#FF1C1C5A');
 const SELECTED = kAppColor('#FF9564FF');
 const UNSELECTED = kAppColor('#FF5D3AAF');
 export const BOTTOM_BAR_HEIGHT = 56;
 
-/** The tab pages in bar order; the material library is not part of the build yet. */
+/** The tab pages in bar order. */
 function tabPages(): ReactNode[] {
   return [
     <KeepAliveWidget key="home" child={<LmHomePage />} />,
-    <KeepAliveWidget key="material" child={<NotYetOpenPage title="素材库" showBar={false} />} />,
+    <KeepAliveWidget key="material" child={<LmSourceMaterialPage />} />,
     <KeepAliveWidget key="mine" child={<LmMinePage />} />,
   ];
 }

@@ -8,7 +8,7 @@ import { Kestrelle } from '../../../libs/permission_helper/kestrelle';
 import { SplitType, splitCellCount } from '../../../model/split_type';
 import { SplitVideoGridBean } from '../../../model/split_video_grid_bean';
 import { SplitScreenServices } from './edit/split_screen_edit_logic';
-import { TabController } from './tab_controller';
+import { TabController } from '../../../widgets/tab_controller';
 
 export class SplitScreenLogic extends BaseController {
   readonly splitList: readonly SplitVideoGridBean[] = [

@@ -1,5 +1,5 @@
 // Which tab of a tab row and its page view is current; both follow it.
-import { ChangeNotifier } from '../../../libs/video_editor/change_notifier';
+import { ChangeNotifier } from '../libs/video_editor/change_notifier';
 
 export class TabController extends ChangeNotifier {
   private _index: number;

@@ -1,0 +1,181 @@
+// The second tab, "素材库": a tab per template category over a page view of
+// the categories, each a list of picture cards two to a row with a feed block
+// between the rows. A card opens the template page with its picture.
+import type { ReactNode } from 'react';
+import { Nav } from '../../../platform/nav/navigator';
+import { usePut } from '../../../platform/state/views';
+import { sp, w } from '../../../platform/ui/units';
+import { BrickKit } from '../../brick/brick_kit';
+import { FFeedWidget } from '../../libs/ad_bridge/widgets/f_feed_widget';
+import { useListenable } from '../../libs/video_editor/use_listenable';
+import { kAppThemeColor } from '../../style/color';
+import type { MenusItem } from '../../widgets/f_wdigets/menus_item';
+import { MyTabIndicator } from '../../widgets/tab_indicator';
+import { TabIndicatorPaint } from '../../widgets/tab_indicator_paint';
+import { TabPages } from '../../widgets/tab_pages';
+import { kMutedText } from '../home/home_view';
+import { kHomeBackground } from '../home/lm_home_page';
+import { LmSourceMaterialLogic } from './source_material_logic';
+
+/** The material tab's index in the main page: feed blocks wait for its first visit. */
+const MATERIAL_TAB_INDEX = 1;
+const ROW_GAP = 14;
+const TAB_HEIGHT = 46;
+
+const indicator = new MyTabIndicator(w(5), w(25), { color: kAppThemeColor, width: w(2) });
+
+function MaterialCard({ item }: { item: MenusItem }): ReactNode {
+  return (
+    <img
+      alt=""
+      role="button"
+      data-material-card={item.icon}
+      src={BrickKit.instance.assetUrl(item.icon)}
+      onClick={() => void Nav.toNamed('/materialPageDetail', item.icon)}
+      style={{
+        display: 'block',
+        width: w(166),
+        height: w(273),
+        objectFit: 'fill',
+        borderRadius: w(10),
+        cursor: 'pointer',
+      }}
+    />
+  );
+}
+
+/** One category: its templates two to a row, a feed block above every row but the first. */
+export function MaterialCategoryView({ items }: { items: readonly MenusItem[] }): ReactNode {
+  const rows = Math.ceil(items.length / 2);
+  return (
+    <div
+      data-material-category=""
+      style={{
+        alignSelf: 'stretch',
+        flex: 1,
+        minWidth: 0,
+        overflowY: 'auto',
+        padding: `0 ${w(14)}px 20px`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: ROW_GAP,
+      }}
+    >
+      {Array.from({ length: rows }, (_, r) => MaterialCategoryView.rowBuilder(items, r))}
+    </div>
+  );
+}
+
+MaterialCategoryView.rowBuilder = (items: readonly MenusItem[], row: number): ReactNode => (
+  <div key={row} data-material-row={row}>
+    {row > 0 ? <FFeedWidget index={MATERIAL_TAB_INDEX} margin={`0 0 ${ROW_GAP}px`} /> : null}
+    <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+      {MaterialCategoryView.itemBuilder(items, 2 * row)}
+      {2 * row + 1 < items.length ? MaterialCategoryView.itemBuilder(items, 2 * row + 1) : null}
+    </div>
+  </div>
+);
+
+MaterialCategoryView.itemBuilder = (items: readonly MenusItem[], index: number): ReactNode => (
+  <MaterialCard key={index} item={items[index]} />
+);
+
+function CategoryTabBar({ logic }: { logic: LmSourceMaterialLogic }): ReactNode {
+  const tabs = logic.tabController;
+  useListenable(tabs);
+  return (
+    <div role="tablist" style={{ flex: 'none', display: 'flex' }}>
+      {[...logic.materialMap.keys()].map((title, i) => {
+        const selected = i === tabs.index;
+        return (
+          <div
+            key={title}
+            role="tab"
+            aria-selected={selected}
+            data-material-tab={title}
+            onClick={() => tabs.animateTo(i)}
+            style={{
+              position: 'relative',
+              flex: 1,
+              height: TAB_HEIGHT,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            {selected ? <TabIndicatorPaint indicator={indicator} /> : null}
+            <span
+              style={{
+                position: 'relative',
+                color: selected ? '#fff' : kMutedText.css,
+                fontWeight: selected ? 700 : 400,
+                fontSize: sp(selected ? 16 : 14),
+              }}
+            >
+              {title}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function LmSourceMaterialPage(): ReactNode {
+  // The main page builds its tabs again on every rebuild; the first logic stays registered.
+  const logic = usePut(() => new LmSourceMaterialLogic());
+  return (
+    <div
+      data-page="source-material"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: kHomeBackground.css,
+        overflow: 'hidden',
+      }}
+    >
+      <img
+        alt=""
+        src={BrickKit.instance.assetUrl('assets/images/img_main_top.png')}
+        style={{ position: 'absolute', left: 0, top: 0, width: w(256), pointerEvents: 'none' }}
+      />
+      <header
+        data-status-bar="light"
+        style={{
+          position: 'relative',
+          flex: 'none',
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          color: '#fff',
+          fontWeight: 700,
+          fontSize: sp(20),
+        }}
+      >
+        素材库
+      </header>
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <CategoryTabBar logic={logic} />
+        <div style={{ flex: 'none', height: w(10) }} />
+        <TabPages tabs={logic.tabController} name="material">
+          {[...logic.materialMap.values()].map((items, i) => (
+            <MaterialCategoryView key={i} items={items} />
+          ))}
+        </TabPages>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+// The material library in Chromium, the way a person uses it: the tab, a
+// category, a template, a video picked from the gallery playing in the
+// template's window, a name, the resolution sheet, and the work on the home tab.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeClip } from '../host/testing/media';
+import {
+  launchBrowser,
+  openPhonePage,
+  passStartUp,
+  screenshot,
+  startAppHost,
+  videoStreamInfo,
+} from './support';
+
+describe('the material library, in the browser', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startAppHost>>;
+  beforeAll(async () => {
+    [browser, host] = await Promise.all([launchBrowser(), startAppHost()]);
+    makeClip(path.join(host.device.dir('gallery'), '海边 日落.mp4'), { width: 640, height: 360, seconds: 2 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  it('lays a picked video onto a travel template and lists the work', async () => {
+    const page = await openPhonePage(browser, host.url);
+    await passStartUp(page);
+    await page.locator('[data-nav-item="1"]').click();
+    const library = page.locator('[data-page="source-material"]');
+    await expect
+      .poll(() => library.locator('[data-material-tab]').allTextContents())
+      .toEqual(['节日', '生日', '旅行', '复古']);
+    await screenshot(page, 'material-library');
+
+    await library.locator('[data-material-tab="旅行"]').click();
+    const card = library.locator('[data-material-card="assets/images/material_lx_2.png"]');
+    // The page view slides to the category; its cards are then in view.
+    await expect.poll(() => card.evaluate((el) => el.getBoundingClientRect().left)).toBeGreaterThan(150);
+    await card.click();
+    const detail = page.locator('[data-page="material-page-detail"]');
+    await detail.locator('[data-add-video]').waitFor();
+    await screenshot(page, 'template-empty');
+
+    await detail.locator('[data-template-window]').click();
+    const allow = page.getByRole('button', { name: '允许' });
+    const cell = page.locator('[data-asset-id="海边 日落.mp4"]');
+    await Promise.race([allow.waitFor(), cell.waitFor()]);
+    if (await allow.isVisible()) await allow.click();
+    await cell.click();
+    await page.locator('[data-picker-confirm]').click();
+    const video = detail.locator('[data-template-window] video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.loop))
+      .toBe(true);
+    await detail.locator('[data-name-field] input').fill('夏天的海');
+    await screenshot(page, 'template-preview');
+
+    await detail.getByText('开始使用', { exact: true }).click();
+    const confirm = page.getByText('确认导出', { exact: true });
+    await confirm.waitFor();
+    await screenshot(page, 'template-sheet');
+    await confirm.click();
+    await detail.waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => page.locator('.yj-toast').textContent()).toBe('视频合成成功！');
+
+    const outDir = path.join(host.device.dir('documents'), 'output');
+    const [out] = fs.readdirSync(outDir);
+    expect(out).toMatch(/^templateVideo-\d+\.mp4$/);
+    expect(videoStreamInfo(path.join(outDir, out))).toBe('1080,1920,30/1');
+    await expect
+      .poll(() => fs.readdirSync(host.device.dir('gallery')).filter((n) => n.endsWith('.mp4')).length)
+      .toBe(2);
+    await page.locator('[data-nav-item="0"]').click();
+    await expect.poll(() => page.locator('[data-video-tile]').count()).toBe(1);
+    await screenshot(page, 'template-work-listed');
+  });
+});

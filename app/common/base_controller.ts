@@ -6,6 +6,7 @@ import { Controller } from '../../platform/state/controller';
 import { Deps } from '../../platform/state/container';
 import { Toast } from '../../platform/ui/overlay';
 import { CutParamsConfig } from '../config/cut_config';
+import { failureText } from './job_failure';
 import { VideoCompress, VideoQuality } from '../plugin/video_compress';
 import { openAppSettings as openSystemAppSettings } from '../../platform/system/permissions';
 
@@ -109,7 +110,7 @@ export class BaseController extends Controller {
         sub.cancel();
         m.closeDialogLoading();
         console.log('video compression failed', err);
-        Toast.show('视频导入失败，请稍后重试');
+        Toast.show(failureText('视频导入失败，请稍后重试', err));
         return undefined;
       }
       sub.cancel();

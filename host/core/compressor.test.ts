@@ -11,7 +11,7 @@ import {
   registerVideoCompressor,
   type CompressResult,
 } from './compressor';
-import { codecOf, makeClip, makePicture, sizeOf, tempDevice, truncate } from '../testing';
+import { codecOf, makeClip, makePicture, makeVideoCorpus, sizeOf, tempDevice, truncate } from '../testing';
 
 let device: Device;
 let gallery: string;
@@ -94,14 +94,37 @@ describe('quality levels', () => {
 });
 
 describe('bad input gives no result', () => {
-  it.each(['empty.mp4', 'text.mp4', 'truncated.mp4', 'damaged.mp4', 'picture.png'])('%s', async (file) => {
-    const before = fs.existsSync(path.join(device.dir('temp'), 'video_compress'))
+  const results = (): number =>
+    fs.existsSync(path.join(device.dir('temp'), 'video_compress'))
       ? fs.readdirSync(path.join(device.dir('temp'), 'video_compress')).length
       : 0;
+
+  // No video at all gives no result; a video that opens but is damaged says so.
+  it.each([
+    ['empty.mp4', null],
+    ['text.mp4', null],
+    ['picture.png', null],
+    ['truncated.mp4', 'bad-input'],
+    ['damaged.mp4', 'bad-input'],
+  ])('%s', async (file, code) => {
+    const before = results();
     for (const quality of ['high', 'low'] as const) {
-      expect(await compressor().compress({ path: clip(file), quality })).toBeNull();
+      const r = compressor().compress({ path: clip(file), quality });
+      if (code === null) expect(await r).toBeNull();
+      else await expect(r).rejects.toMatchObject({ code });
     }
-    expect(fs.readdirSync(path.join(device.dir('temp'), 'video_compress')).length).toBe(before);
+    expect(results()).toBe(before);
+  });
+
+  it('no damaged file of the corpus gets through the quick check of the highest level', async () => {
+    const before = results();
+    for (const c of makeVideoCorpus(path.join(gallery, 'corpus')).filter((c) => c.verdict !== 'sound')) {
+      const r = await compressor()
+        .compress({ path: c.file, quality: 'high' })
+        .catch((e: unknown) => e);
+      expect(r === null || (r as { code?: string }).code === 'bad-input', c.label).toBe(true);
+    }
+    expect(results()).toBe(before);
   });
 
   it('refuses a path outside the device folder and a missing file', async () => {

@@ -28,7 +28,7 @@ import type { EventSink } from '../channels';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
 import { plainInputArgs } from '../ffmpeg/command_policy';
-import { checkOutput, PacketEnds } from '../ffmpeg/media_check';
+import { checkOutput, INPUT_DAMAGE, NO_SPACE, PacketEnds } from '../ffmpeg/media_check';
 import { startMedia, type MediaProcess, type MediaResult } from '../ffmpeg/process';
 import { resolveAppPath } from '../services/fs_util';
 import {
@@ -203,8 +203,10 @@ export function checkArgs(src: string, includeAudio: boolean): string[] {
   ];
 }
 
-/** What a full disk or an exhausted quota says. */
-const NO_SPACE = /No space left on device|Disk quota exceeded/i;
+/** A video that opens but does not read to its end: a message for the user, not a silent no-result. */
+function damaged(): PlatformException {
+  return new PlatformException('bad-input', 'the video is damaged or cut short');
+}
 
 export interface CompressorOptions {
   device: Device;
@@ -306,7 +308,7 @@ export class VideoCompressor {
           `compression failed: the video ends at ${Math.round(ends.endMs)} ms though it claims ${durationMs} ms`,
         );
         await fsp.rm(out, { force: true });
-        return null;
+        throw damaged();
       }
     } else {
       const r = this.start(encodeArgs(src, out, req, evenSize(videoStream(probe)!)), onTime, out);
@@ -320,6 +322,14 @@ export class VideoCompressor {
       this.log(`compression failed: ${failed ? failureOf(failed) : ''}`);
       if (results.some((r) => NO_SPACE.test(r.stderr)))
         throw new PlatformException('no-space', 'the device has no space left for the video');
+      // Both read with errors fatal a file that probed as a video: one that
+      // exits with an error (not a signal, not a stall) met damage in it.
+      const reader = copy ? results[1] : results[0];
+      if (
+        (reader.exitCode !== null && reader.exitCode !== 0 && !reader.stalled) ||
+        results.some((r) => INPUT_DAMAGE.test(r.stderr))
+      )
+        throw damaged();
       return null;
     }
     // What was written must read to its end and last as long as the source: a

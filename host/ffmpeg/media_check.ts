@@ -36,6 +36,12 @@ export interface CheckOptions {
 
 const PICTURES = /\.(jpe?g|png|webp|bmp|gif|tiff?)$/i;
 
+/** ffmpeg's own reports of a damaged input: what -xerror ends a job on. */
+export const INPUT_DAMAGE =
+  /corrupt (input packet|decoded frame) in stream \d|Error while decoding stream #\d|partial file/;
+/** What a write to a full disk or an exhausted quota says. */
+export const NO_SPACE = /No space left on device|Disk quota exceeded/i;
+
 function durationOf(line: string): number | null | undefined {
   const m = /^\s*Duration: (N\/A|(\d+):(\d+):(\d+(?:\.\d+)?))/.exec(line);
   if (!m) return undefined;

@@ -19,7 +19,7 @@ import type { Device } from '../device';
 import { normaliseArgs } from './command_args';
 import { checkCommand } from './command_check';
 import { APP_COMMANDS, type CommandTable } from './command_policy';
-import { checkInput, checkOutput } from './media_check';
+import { checkInput, checkOutput, INPUT_DAMAGE, NO_SPACE } from './media_check';
 import {
   findTool,
   startMedia,
@@ -35,10 +35,6 @@ export { CANCEL_CODE, STALL_CODE };
 /** Put before the app's own arguments: every log line carries its level. */
 export const RUNNER_ARGS = ['-loglevel', 'level+info'];
 
-/** ffmpeg's own reports of a damaged input, each of which -xerror would end the job on. */
-const INPUT_DAMAGE = /corrupt (input packet|decoded frame) in stream \d|Error while decoding stream #\d/;
-/** What a write to a full disk or an exhausted quota says. */
-const NO_SPACE = /No space left on device|Disk quota exceeded/i;
 /** The return code of a job the runner failed for what it read or wrote, as ffmpeg fails its own errors. */
 const FAILED_CODE = 1;
 

@@ -9,6 +9,7 @@ import { MediaProbe } from '../../../../platform/plugins/media_probe';
 import { Deps } from '../../../../platform/state/container';
 import { Rx } from '../../../../platform/state/controller';
 import { Toast } from '../../../../platform/ui/overlay';
+import { failureText } from '../../../common/job_failure';
 import { AdBaseController } from '../../../common/ad_base_controller';
 import type { SongRecord } from '../../../model/audio_bean';
 import { FileUtil } from '../../../utils/file_util';
@@ -174,17 +175,17 @@ export class AudioEditLogic extends AdBaseController {
     );
   }
 
-  private fail(): void {
+  private fail(job?: FFmpegJob): void {
     this.onCloseLoading();
     this.saving = false;
-    Toast.show(AUDIO_SAVE_FAILED);
+    Toast.show(failureText(AUDIO_SAVE_FAILED, job));
   }
 
   private async onCompleted(job: FFmpegJob, output: string, name: string): Promise<void> {
     const code = await job.getReturnCode();
     if (!ReturnCode.isSuccess(code)) {
       console.log(`the cut ended with ${code?.getValue() ?? 'no return code'}`);
-      this.fail();
+      this.fail(job);
       return;
     }
     this.onCloseLoading();

@@ -6,6 +6,7 @@ import { Nav } from '../../../../platform/nav/navigator';
 import { MediaProbe } from '../../../../platform/plugins/media_probe';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
+import { failureText } from '../../../common/job_failure';
 import { FileUtil } from '../../../utils/file_util';
 import { DialogLoadingLogic } from '../../../widgets/dialog/dialog_loading_logic';
 import { SelectItemBottomSheet } from '../../../widgets/dialog/select_item_bottom_sheet';
@@ -111,7 +112,7 @@ export class AudioExtractionLogic extends VideoPlayerLogic {
     this.onCloseLoading();
     if (!ReturnCode.isSuccess(code)) {
       console.log(`the extraction ended with ${code?.getValue() ?? 'no return code'}`);
-      Toast.show(AUDIO_SAVE_FAILED);
+      Toast.show(failureText(AUDIO_SAVE_FAILED, job));
       return;
     }
     const fileName = output.slice(output.lastIndexOf('/') + 1);

@@ -17,6 +17,7 @@ import {
 import { Loading, Toast } from '../../../../platform/ui/overlay';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { AdBaseController } from '../../../common/ad_base_controller';
+import { failureText } from '../../../common/job_failure';
 import { AudioBean } from '../../../model/audio_bean';
 import { SelectImageBean } from '../../../model/select_image_bean';
 import { FileUtil } from '../../../utils/file_util';
@@ -177,7 +178,7 @@ export class ImageVideoOperatorLogic extends AdBaseController implements AppLife
     const job = await run(command, startMerge ? (t) => progress(t, allTime) : undefined);
     if (this.isClosed) return;
     if (!(await succeeded(job))) {
-      this.previewFailed();
+      this.previewFailed(job);
       return;
     }
     this.previewPath = output;
@@ -187,10 +188,10 @@ export class ImageVideoOperatorLogic extends AdBaseController implements AppLife
   }
 
   /** The preview could not be made: the dialog closes, the message shows, the page goes. */
-  private previewFailed(): void {
+  private previewFailed(job?: FFmpegJob): void {
     this.failed = true;
     this.onCloseLoading();
-    Loading.showInfo(PREVIEW_FAILED_TEXT, { duration: 2000 });
+    Loading.showInfo(failureText(PREVIEW_FAILED_TEXT, job), { duration: 2000 });
     this.leave();
   }
 
@@ -440,11 +441,11 @@ export class ImageVideoOperatorLogic extends AdBaseController implements AppLife
     const job = await run(command, (t) => progress(t + videoDuration, allTime));
     if (this.isClosed) return;
     if (await succeeded(job)) await this.addFileToDB(output);
-    else this.mergeFailed();
+    else this.mergeFailed(job);
   }
 
-  private mergeFailed(): void {
-    Toast.show('视频合成失败！');
+  private mergeFailed(job?: FFmpegJob): void {
+    Toast.show(failureText('视频合成失败！', job));
     this.onCloseLoading();
   }
 

@@ -8,6 +8,7 @@ import { Nav } from '../../../../platform/nav/navigator';
 import { Deps } from '../../../../platform/state/container';
 import { Rx } from '../../../../platform/state/controller';
 import { Toast } from '../../../../platform/ui/overlay';
+import { failureText } from '../../../common/job_failure';
 import { VideoCompress, VideoQuality, type MediaInfo } from '../../../plugin/video_compress';
 import { DialogLoadingLogic } from '../../../widgets/dialog/dialog_loading_logic';
 import { VideoPlayerLogic } from '../../video_player/video_player_logic';
@@ -18,7 +19,7 @@ import { recordVideoWork } from './record_video_work';
 export function compressErrorText(err: unknown): string {
   return err instanceof PlatformException && err.code === 'busy'
     ? '正在压缩其他视频，请稍后再试'
-    : '压缩失败，请稍后重试';
+    : failureText('压缩失败，请稍后重试', err);
 }
 
 export class VideoCompressLogic extends VideoPlayerLogic {

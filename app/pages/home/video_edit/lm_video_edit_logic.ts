@@ -4,7 +4,13 @@
 // of the finished video through one FFmpeg command.
 import { createElement } from 'react';
 import { AudioPlayer, type PlayerState } from '../../../../platform/audio_player/audio_player';
-import { FFmpegRunner, ReturnCode, type FFmpegJob, type Statistics } from '../../../../platform/ffmpeg';
+import {
+  FFmpegRunner,
+  ReturnCode,
+  type FFmpegJob,
+  type JobProblem,
+  type Statistics,
+} from '../../../../platform/ffmpeg';
 import { Nav } from '../../../../platform/nav/navigator';
 import { FileSystem } from '../../../../platform/plugins/files';
 import { MediaProbe } from '../../../../platform/plugins/media_probe';
@@ -16,6 +22,7 @@ import {
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
 import { AdBaseController } from '../../../common/ad_base_controller';
+import { failureText } from '../../../common/job_failure';
 import { GlobalConfig } from '../../../config/global_config';
 import { FileBean } from '../../../db_manager/bean/file_bean';
 import { DBUtils } from '../../../db_manager/db_utils';
@@ -423,13 +430,14 @@ export class LmVideoEditLogic extends AdBaseController {
     }
     this.onShowLoading({ title: '倒放中', hideProgress: true });
     let reversed: string | null;
+    const why: { problem?: JobProblem | null } = {};
     try {
-      reversed = await this.reverseFile(model.compressPath, controller.videoDuration.inMilliseconds);
+      reversed = await this.reverseFile(model.compressPath, controller.videoDuration.inMilliseconds, why);
     } finally {
       this.onCloseLoading();
     }
     if (!reversed) {
-      Toast.show('倒放失败');
+      Toast.show(failureText('倒放失败', why.problem));
       return;
     }
     // The clip may have gone while its reverse ran: then nothing else changes.
@@ -440,15 +448,22 @@ export class LmVideoEditLogic extends AdBaseController {
     await this.refreshVideoList(model, reversed);
   }
 
-  /** The reversed copy of `source`, made piece by piece; null when a step failed. */
-  private async reverseFile(source: string, durationMs: number): Promise<string | null> {
+  /** The reversed copy of `source`, made piece by piece; null when a step failed (`why` says why, when known). */
+  private async reverseFile(
+    source: string,
+    durationMs: number,
+    why: { problem?: JobProblem | null },
+  ): Promise<string | null> {
     const folder = await getTemporaryDirectory();
     const info = await MediaProbe.getMediaInformation(source);
     const withSound = !!info?.streams.some((s) => s.type === 'audio');
     const plan = planReverse({ source, durationMs, withSound, folder, stamp: Date.now() });
     return runReverse(plan, {
-      run: async (command) =>
-        ReturnCode.isSuccess(await (await FFmpegRunner.execute(command)).getReturnCode()),
+      run: async (command) => {
+        const job = await FFmpegRunner.execute(command);
+        why.problem ??= job.getProblem();
+        return ReturnCode.isSuccess(await job.getReturnCode());
+      },
       writeText: async (path, text) => void (await FileSystem.writeAsString(path, text)),
       remove: (path) => FileUtil.deleteFile(path),
     });
@@ -927,7 +942,7 @@ export class LmVideoEditLogic extends AdBaseController {
     console.log(`export ended: ${state}, return code ${code}`);
     if (!ReturnCode.isSuccess(code) || wasCancelled()) {
       if (ReturnCode.isSuccess(code)) await FileUtil.deleteFile(outputPath).catch(() => {});
-      this.finishExport(false, '导出失败');
+      this.finishExport(false, wasCancelled() ? '导出失败' : failureText('导出失败', job));
       return;
     }
     // Success is shown only once the video is in the gallery and in the works list.

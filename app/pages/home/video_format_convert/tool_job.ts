@@ -4,6 +4,7 @@
 import { FFmpegRunner, ReturnCode, type FFmpegJob } from '../../../../platform/ffmpeg';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
+import { failureText } from '../../../common/job_failure';
 import { DialogLoadingLogic } from '../../../widgets/dialog/dialog_loading_logic';
 import { VideoPlayerLogic } from '../../video_player/video_player_logic';
 
@@ -29,9 +30,9 @@ function showJobProgress(timeMs: number, asset: ToolAsset): void {
   Deps.find(DialogLoadingLogic).updateProgress(timeMs, (asset.duration ?? 0) * 1000);
 }
 
-async function succeeded(text: string, asset: ToolAsset): Promise<boolean> {
+async function runTool(text: string, asset: ToolAsset): Promise<FFmpegJob> {
   console.log(text);
-  const job = await new Promise<FFmpegJob>((resolve) => {
+  return new Promise<FFmpegJob>((resolve) => {
     void FFmpegRunner.executeAsync(
       text,
       resolve,
@@ -39,7 +40,6 @@ async function succeeded(text: string, asset: ToolAsset): Promise<boolean> {
       (s) => showJobProgress(s.getTime(), asset),
     );
   });
-  return ReturnCode.isSuccess(await job.getReturnCode());
 }
 
 export abstract class ToolJobLogic extends VideoPlayerLogic {
@@ -73,8 +73,9 @@ export abstract class ToolJobLogic extends VideoPlayerLogic {
         console.log('the job could not be built', err);
         text = '';
       }
-      if (text && (await succeeded(text, this.asset))) return this.output;
-      Toast.show(CONVERT_FAILED);
+      const job = text ? await runTool(text, this.asset) : null;
+      if (job && ReturnCode.isSuccess(await job.getReturnCode())) return this.output;
+      Toast.show(failureText(CONVERT_FAILED, job));
       this.onCloseLoading();
       return null;
     } finally {

@@ -11,6 +11,7 @@ import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { AdBaseController } from '../../../common/ad_base_controller';
+import { failureText } from '../../../common/job_failure';
 import { GlobalConfig } from '../../../config/global_config';
 import { FILE_TYPE_VIDEO, FileBean } from '../../../db_manager/bean/file_bean';
 import { DBUtils } from '../../../db_manager/db_utils';
@@ -239,7 +240,7 @@ export class MaterialPageDetailLogic extends AdBaseController {
         });
         if (!ReturnCode.isSuccess(await job.getReturnCode())) {
           console.log('the template video failed', job.getFailStackTrace() ?? '');
-          this.mergeFailed();
+          this.mergeFailed(job);
           return;
         }
         await FileUtil.deleteFile(picturePath);
@@ -254,9 +255,9 @@ export class MaterialPageDetailLogic extends AdBaseController {
     }
   }
 
-  private mergeFailed(): void {
+  private mergeFailed(job?: FFmpegJob): void {
     this.onCloseLoading();
-    Toast.show(MERGE_FAILED);
+    Toast.show(failureText(MERGE_FAILED, job));
   }
 
   /**

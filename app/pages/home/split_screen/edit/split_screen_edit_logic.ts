@@ -16,6 +16,7 @@ import {
   type AppLifecycleState,
 } from '../../../../../platform/system/app_lifecycle';
 import { Toast } from '../../../../../platform/ui/overlay';
+import { failureText } from '../../../../common/job_failure';
 import { AdBaseController } from '../../../../common/ad_base_controller';
 import { Duration } from '../../../../libs/video_editor/duration';
 import { VideoEditorController } from '../../../../libs/video_editor/video_editor_controller';
@@ -555,7 +556,7 @@ export class SplitScreenEditLogic extends AdBaseController implements AppLifecyc
     allTime: number,
   ): Promise<void> {
     if (!ReturnCode.isSuccess(await job.getReturnCode())) {
-      this.failExport('视频合成失败！');
+      this.failExport(failureText('视频合成失败！', job));
       return;
     }
     if (this.song) await this.startMergeMusic(outputPath, videoTime, allTime);
@@ -649,7 +650,7 @@ export class SplitScreenEditLogic extends AdBaseController implements AppLifecyc
         // The merged picture without the song is only a step: it never stays behind.
         await this.dropFile(firstPath);
         if (ok) await this.addFileToDB(outputPath);
-        else this.failExport('视频合成失败！');
+        else this.failExport(failureText('视频合成失败！', job));
       },
       undefined,
       (s: Statistics) => this.showProgress(s.getTime() + videoTime, allTime),

@@ -12,11 +12,20 @@ export interface AppLink {
   close(): void;
 }
 
-/** `root` reopens an earlier device folder; a fresh temp folder by default. */
-export function linkApp(services: ((ctx: HostContext) => unknown)[], root?: string): AppLink {
+/** `root` reopens an earlier device folder; a fresh temp folder by default. `settings` change the test host's. */
+export function linkApp(
+  services: ((ctx: HostContext) => unknown)[],
+  root?: string,
+  settings: Partial<HostContext['settings']> = {},
+): AppLink {
   const device = new Device(root ?? tempDir());
   const registry = new ChannelRegistry();
-  const ctx: HostContext = { device, registry, settings: testSettings(device.root), log: () => {} };
+  const ctx: HostContext = {
+    device,
+    registry,
+    settings: { ...testSettings(device.root), ...settings },
+    log: () => {},
+  };
   const stops = services.map((s) => s(ctx));
   const host = connectTestHost(registry);
   return {

@@ -6,7 +6,7 @@ import { Controller } from '../../platform/state/controller';
 import { Deps } from '../../platform/state/container';
 import { Toast } from '../../platform/ui/overlay';
 import { CutParamsConfig } from '../config/cut_config';
-import { failureText } from './job_failure';
+import { failureText, problemOf } from './job_failure';
 import { VideoCompress, VideoQuality } from '../plugin/video_compress';
 import { openAppSettings as openSystemAppSettings } from '../../platform/system/permissions';
 
@@ -107,11 +107,15 @@ export class BaseController extends Controller {
       try {
         info = await VideoCompress.compressVideo(file, { quality: VideoQuality.HighestQuality });
       } catch (err) {
-        sub.cancel();
-        m.closeDialogLoading();
-        console.log('video compression failed', err);
-        Toast.show(failureText('视频导入失败，请稍后重试', err));
-        return undefined;
+        // A damaged video is refused as one the compressor cannot take.
+        if (problemOf(err) === 'bad-input') info = null;
+        else {
+          sub.cancel();
+          m.closeDialogLoading();
+          console.log('video compression failed', err);
+          Toast.show(failureText('视频导入失败，请稍后重试', err));
+          return undefined;
+        }
       }
       sub.cancel();
       if (!info) {

@@ -52,7 +52,8 @@ export const VideoCompress = {
   /**
    * Compresses the file (which stays as it is); answers the result, or null when
    * the file is no readable video, the job failed or was cancelled. Fails with
-   * 'busy' while another compression runs.
+   * 'busy' while another compression runs, and with 'bad-input' (a damaged
+   * video), 'no-space' (a full disk) or 'bad-output' (an incomplete result).
    */
   async compressVideo(path: string, options: CompressOptions = {}): Promise<MediaInfo | null> {
     const quality: QualityName = options.quality ?? VideoQuality.HighestQuality;

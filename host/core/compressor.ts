@@ -254,7 +254,12 @@ export class VideoCompressor {
     return true;
   }
 
-  /** The compressed file, or null when the input is no readable video, the job failed or was cancelled. */
+  /**
+   * The compressed file, or null when the input is no readable video, the job
+   * failed or was cancelled. Fails with 'bad-input' for a video that opens but
+   * is damaged or cut short, 'no-space' when the disk filled, 'bad-output'
+   * when what was written does not read through.
+   */
   async compress(req: CompressRequest): Promise<CompressResult | null> {
     if (this.busy) throw new PlatformException('busy', 'a compression is already running');
     this.busy = true;
@@ -341,8 +346,13 @@ export class VideoCompressor {
     const made = written.ok ? await probeOrNull(this.opts.device, out) : null;
     const v = made && videoStream(made);
     if (!made || !v || this.cancelled) {
-      if (!written.ok) this.log(`compression failed: ${written.reason}`);
       await fsp.rm(out, { force: true });
+      if (this.cancelled) return null;
+      if (!written.ok) {
+        this.log(`compression failed: ${written.reason}`);
+        const full = results.some((r) => NO_SPACE.test(r.stderr));
+        throw new PlatformException(full ? 'no-space' : 'bad-output', 'the compressed video is incomplete');
+      }
       return null;
     }
     const size = (await fsp.stat(out)).size;

@@ -22,7 +22,7 @@ import {
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
 import { AdBaseController } from '../../../common/ad_base_controller';
-import { failureText } from '../../../common/job_failure';
+import { failureText, problemOf } from '../../../common/job_failure';
 import { GlobalConfig } from '../../../config/global_config';
 import { FileBean } from '../../../db_manager/bean/file_bean';
 import { DBUtils } from '../../../db_manager/db_utils';
@@ -461,7 +461,7 @@ export class LmVideoEditLogic extends AdBaseController {
     return runReverse(plan, {
       run: async (command) => {
         const job = await FFmpegRunner.execute(command);
-        why.problem ??= job.getProblem();
+        why.problem ??= problemOf(job);
         return ReturnCode.isSuccess(await job.getReturnCode());
       },
       writeText: async (path, text) => void (await FileSystem.writeAsString(path, text)),

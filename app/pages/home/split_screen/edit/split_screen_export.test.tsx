@@ -383,7 +383,8 @@ describe('split-screen export on ffmpeg', () => {
       const before = await works();
       const leftBefore = outputs();
       expect(await exportWith(logic, 1, 3)).toBe(false);
-      expect(toasts).toEqual(['视频合成失败！']);
+      // The unreadable input is named: the host reads every input of a job through.
+      expect(toasts).toEqual(['视频合成失败：所选文件已损坏或不完整，请换一个文件']);
       expect(await works()).toEqual(before);
       expect(outputs()).toEqual(leftBefore);
       await vi.waitFor(() => expect(Nav.stack.at(-1)!.name).toBe('/splitScreenEdit'));

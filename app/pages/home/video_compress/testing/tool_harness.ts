@@ -81,17 +81,21 @@ export class ToolHarness {
     return this.link.ctx.device.dir('documents');
   }
 
-  async start(): Promise<void> {
+  async start(settings: Parameters<typeof linkApp>[2] = {}): Promise<void> {
     DBUtils.resetForTest();
-    this.link = linkApp([
-      pathProvider.register,
-      files.register,
-      mediaProbe.register,
-      videoThumbnail.register,
-      registerGallery,
-      registerFfmpeg,
-      registerCore,
-    ]);
+    this.link = linkApp(
+      [
+        pathProvider.register,
+        files.register,
+        mediaProbe.register,
+        videoThumbnail.register,
+        registerGallery,
+        registerFfmpeg,
+        registerCore,
+      ],
+      undefined,
+      settings,
+    );
     await DBUtils.instance.initDB();
   }
 

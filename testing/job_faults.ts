@@ -29,7 +29,7 @@ export const FAULT_CASES: FaultCase[] = [
 ];
 
 /** The seconds of silence after which a test host ends a job as stalled. */
-export const FAULT_STALL_SECONDS = 1;
+export const FAULT_STALL_SECONDS = 2;
 
 /** Every file of the device folder, relative, but the databases and the host's own records. */
 export function deviceFiles(root: string): string[] {
@@ -47,14 +47,19 @@ export function deviceFiles(root: string): string[] {
   return found.sort();
 }
 
-/** After a failed job: the files as `before`, no ffmpeg or stand-in of the device running, no child record. */
+/**
+ * After a failed job: the files as `before` (but those `kept`, such as a
+ * cover the tool made on the way), no ffmpeg or stand-in of the device
+ * running, no child record.
+ */
 export async function expectNothingLeft(
   device: Device,
   before: string[],
   standIn: StandInFfmpeg,
+  kept: RegExp | null = null,
 ): Promise<void> {
   await vi.waitFor(() => {
-    expect(deviceFiles(device.root)).toEqual(before);
+    expect(deviceFiles(device.root).filter((f) => !kept?.test(f) || before.includes(f))).toEqual(before);
     expect(processesNaming(device.root)).toEqual([]);
     expect(processesNaming(standIn.dir)).toEqual([]);
     expect(readRecords(device)).toEqual([]);

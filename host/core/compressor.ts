@@ -381,7 +381,8 @@ export class VideoCompressor {
       device: this.opts.device,
       outputs: output ? [output] : [],
       stallMs: (this.opts.stallSeconds ?? 120) * 1000,
-      onStatistics: onTime ? (s) => onTime(s.time) : undefined,
+      // Every run reports progress, the copy too: its silence then counts as a stall.
+      onStatistics: (s) => onTime?.(s.time),
       log: this.log,
     });
   }

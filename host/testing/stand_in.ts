@@ -3,8 +3,9 @@
 // the compressor at each job). It runs the real ffmpeg, then fails the way it
 // is told to: killed by a signal after some progress reports, hanging without
 // a word, exiting 0 with its output cut in half, or writing to a full disk.
-// Commands that write to stdout ("-", the host's own checks) always run as
-// they are, so only the job itself fails.
+// Only jobs fail: commands that report progress (the runner's jobs and the
+// compressor's runs). The host's own reads (checks writing to stdout,
+// thumbnails, frames) run as they are.
 import fs from 'node:fs';
 import path from 'node:path';
 import { tempDir } from './device';
@@ -94,9 +95,6 @@ function body(fault: StandInFault, real: string): string {
           : // The kernel sends SIGKILL at the hard CPU limit, as the memory killer would.
             "trap '' XCPU; ulimit -t 1; while :; do :; done";
       return [
-        'case " $* " in *" -progress "*) ;; *)',
-        `  ${run} & pid=$!; sleep 0.2; kill -9 $pid 2>/dev/null; ${die};;`,
-        'esac',
         'fifo=$(mktemp -u)',
         'mkfifo "$fifo"',
         `${run} 3>"$fifo" & pid=$!`,
@@ -139,6 +137,7 @@ export class StandInFfmpeg {
       'last=""',
       'for a in "$@"; do last="$a"; done',
       `if [ "$last" = "-" ]; then exec "${this.real}" "$@"; fi`,
+      `case " $* " in *" -progress "*) ;; *) exec "${this.real}" "$@";; esac`,
       body(fault, this.real),
     ].join('\n');
     const tmp = `${this.binary}.${process.pid}.tmp`;

@@ -18,7 +18,15 @@ import * as videoThumbnail from '../../../../host/services/video_thumbnail';
 import { Nav } from '../../../../platform/nav/navigator';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
+import {
+  deviceFiles,
+  expectNothingLeft,
+  FAULT_CASES,
+  FAULT_STALL_SECONDS,
+  StandInFfmpeg,
+} from '../../../../testing/job_faults';
 import { afterFrame, mountApp, unmountApp } from '../../../../testing/render';
+import { failureText } from '../../../common/job_failure';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { GlobalConfig } from '../../../config/global_config';
@@ -36,6 +44,8 @@ import { LmVideoEditLogic, VideoEditServices, type EditorAsset } from './lm_vide
 
 const FONT = '/usr/share/fonts/truetype/lxgw-wenkai/LXGWWenKai-Regular.ttf';
 
+// Runs the real ffmpeg until a test tells it to fail.
+const standIn = new StandInFfmpeg();
 let link: AppLink;
 let gallery: string;
 let temp: string;
@@ -135,15 +145,19 @@ async function works(): Promise<number> {
 beforeAll(async () => {
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   DBUtils.resetForTest();
-  link = linkApp([
-    pathProvider.register,
-    files.register,
-    mediaProbe.register,
-    videoThumbnail.register,
-    registerGallery,
-    registerFfmpeg,
-    registerCore,
-  ]);
+  link = linkApp(
+    [
+      pathProvider.register,
+      files.register,
+      mediaProbe.register,
+      videoThumbnail.register,
+      registerGallery,
+      registerFfmpeg,
+      registerCore,
+    ],
+    undefined,
+    { ffmpegStallSeconds: FAULT_STALL_SECONDS },
+  );
   gallery = link.ctx.device.dir('gallery');
   temp = link.ctx.device.dir('temp');
   await DBUtils.instance.initDB();
@@ -152,6 +166,7 @@ beforeAll(async () => {
 afterAll(() => {
   link.close();
   DBUtils.resetForTest();
+  standIn.remove();
 });
 
 beforeEach(() => {
@@ -167,6 +182,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  standIn.set({ kind: 'none' });
   vi.restoreAllMocks();
   unmountApp();
 });
@@ -436,5 +452,35 @@ describe('editor export on ffmpeg', () => {
     await logic.doClickReverse();
     expect(m.controller!.file.path).toBe(rev);
     expect(runs).not.toHaveBeenCalled();
+  });
+});
+
+describe('editor export and reverse over a failing ffmpeg', () => {
+  it.each(FAULT_CASES.map((c) => [c.label, c] as const))('ffmpeg %s', async (_label, c) => {
+    const src = makeClip(path.join(gallery, 'fault.mp4'), { width: 160, height: 120, seconds: 2 });
+    const logic = await openEditor([src]);
+    const m = logic.videoEditModels[0];
+    const before = await works();
+    const toasts = vi.spyOn(Toast, 'show');
+    const files = deviceFiles(link.ctx.device.root);
+    standIn.set(c.fault);
+
+    void logic.onMergeVideoFinal(1, 1);
+    expect(await logic.exportEnded).toBe(false);
+    expect(toasts).toHaveBeenLastCalledWith(failureText('导出失败', c.problem));
+    expect(Nav.currentRoute).toBe('/videoEdit');
+    await logic.doClickReverse();
+    expect(toasts).toHaveBeenLastCalledWith(failureText('倒放失败', c.problem));
+    expect(m.isReverse).toBe(false);
+    expect(await works()).toBe(before);
+    // The progress page's cover is the clip's thumbnail, kept for the next export.
+    await expectNothingLeft(link.ctx.device, files, standIn, /^temp\/fault_\d+\.jpg$/);
+
+    standIn.set({ kind: 'none' });
+    await logic.doClickReverse();
+    expect(m.isReverse).toBe(true);
+    void logic.onMergeVideoFinal(1, 1);
+    expect(await logic.exportEnded).toBe(true);
+    expect(await works()).toBe(before + 1);
   });
 });

@@ -68,8 +68,11 @@ function body(fault: StandInFault, real: string): string {
       ].join('\n');
     case 'no-space':
       return [
+        // Outputs only: an input (after -i) that does not exist, such as a picture pattern, stays so.
+        'prev=""',
         'for a in "$@"; do',
-        '  case "$a" in /*) [ -e "$a" ] || ln -s /dev/full "$a";; esac',
+        '  case "$a" in /*) [ "$prev" = "-i" ] || [ -e "$a" ] || ln -s /dev/full "$a";; esac',
+        '  prev="$a"',
         'done',
         // Told to overwrite what is now there: the links.
         `exec "${real}" -y "$@"`,

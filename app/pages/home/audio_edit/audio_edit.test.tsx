@@ -20,6 +20,14 @@ import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
+import {
+  deviceFiles,
+  expectNothingLeft,
+  FAULT_CASES,
+  FAULT_STALL_SECONDS,
+  StandInFfmpeg,
+} from '../../../../testing/job_faults';
+import { failureText } from '../../../common/job_failure';
 import { audioFacts } from '../../../../testing/audio_signal';
 import { afterFrame, mountApp, step, unmountApp } from '../../../../testing/render';
 import { setExternalStoragePath } from '../../../common/globals';
@@ -29,6 +37,8 @@ import { ToolPages } from '../../../routes/tool_pages';
 import { AudioEditLogic } from './audio_edit_logic';
 import { AUDIO_SAVE_FAILED } from './audio_work';
 
+// Runs the real ffmpeg until a test tells it to fail.
+const standIn = new StandInFfmpeg();
 let link: AppLink;
 let song: SongRecord;
 let el: FakeMediaElement;
@@ -36,15 +46,19 @@ let toasts: string[];
 const createAudioPlayer = AudioEditLogic.createAudioPlayer;
 
 beforeAll(async () => {
-  link = linkApp([
-    pathProvider.register,
-    files.register,
-    mediaProbe.register,
-    registerGallery,
-    registerFfmpeg,
-    registerCore,
-    registerMusic,
-  ]);
+  link = linkApp(
+    [
+      pathProvider.register,
+      files.register,
+      mediaProbe.register,
+      registerGallery,
+      registerFfmpeg,
+      registerCore,
+      registerMusic,
+    ],
+    undefined,
+    { ffmpegStallSeconds: FAULT_STALL_SECONDS },
+  );
   // A 48 kHz song of 12 s whose name holds a blank.
   ffmpeg(
     '-f',
@@ -61,6 +75,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
+  standIn.remove();
   link.close();
   DBUtils.resetForTest();
   setExternalStoragePath(null);
@@ -78,6 +93,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  standIn.set({ kind: 'none' });
   unmountApp();
   AudioEditLogic.createAudioPlayer = createAudioPlayer;
   vi.restoreAllMocks();
@@ -176,5 +192,28 @@ describe('audio cut', () => {
     await vi.waitFor(() => expect(document.querySelector('.yj-confirm-dialog2 button')).not.toBeNull());
     step(() => document.querySelector<HTMLElement>('.yj-confirm-dialog2 button')!.click());
     expect(await closed).toBe(false);
+  });
+});
+
+describe('audio cut over a failing ffmpeg', () => {
+  it.each(FAULT_CASES.map((c) => [c.label, c] as const))('ffmpeg %s', async (_label, c) => {
+    const before = (await works()).length;
+    const files = deviceFiles(link.ctx.device.root);
+    const { logic, closed } = await openPage();
+    step(() => logic.onAudioRangeChangeEnd([0, 1000]));
+    standIn.set(c.fault);
+    logic.checkAndSave();
+    await vi.waitFor(() => expect(toasts).toEqual([failureText(AUDIO_SAVE_FAILED, c.problem)]), {
+      timeout: 15_000,
+    });
+    expect(logic.isClosed).toBe(false);
+    expect(logic.saving).toBe(false);
+    expect(await works()).toHaveLength(before);
+    await expectNothingLeft(link.ctx.device, files, standIn);
+
+    standIn.set({ kind: 'none' });
+    logic.checkAndSave();
+    await closed;
+    expect(await works()).toHaveLength(before + 1);
   });
 });

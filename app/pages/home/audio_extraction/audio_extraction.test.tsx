@@ -16,6 +16,15 @@ import { Toast } from '../../../../platform/ui/overlay';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
+import {
+  deviceFiles,
+  expectNothingLeft,
+  FAULT_CASES,
+  FAULT_STALL_SECONDS,
+  StandInFfmpeg,
+} from '../../../../testing/job_faults';
+import { failureText } from '../../../common/job_failure';
+import { AUDIO_SAVE_FAILED } from '../audio_edit/audio_work';
 import { audioFacts } from '../../../../testing/audio_signal';
 import { afterFrame, mountApp, step, unmountApp } from '../../../../testing/render';
 import { setExternalStoragePath } from '../../../common/globals';
@@ -25,6 +34,8 @@ import { FileUtil } from '../../../utils/file_util';
 import { VideoPlayerLogic } from '../../video_player/video_player_logic';
 import { AudioExtractionLogic, NO_AUDIO_TEXT } from './audio_extraction_logic';
 
+// Runs the real ffmpeg until a test tells it to fail.
+const standIn = new StandInFfmpeg();
 let link: AppLink;
 let clip: string;
 let silent: string;
@@ -32,7 +43,11 @@ let toasts: string[];
 const createPlayer = VideoPlayerLogic.createPlayer;
 
 beforeAll(async () => {
-  link = linkApp([pathProvider.register, files.register, mediaProbe.register, registerFfmpeg, registerCore]);
+  link = linkApp(
+    [pathProvider.register, files.register, mediaProbe.register, registerFfmpeg, registerCore],
+    undefined,
+    { ffmpegStallSeconds: FAULT_STALL_SECONDS },
+  );
   const gallery = link.ctx.device.dir('gallery');
   clip = makeClip(path.join(gallery, 'a clip.mp4'), { seconds: 3, width: 160, height: 120 });
   silent = makeClip(path.join(gallery, 'silent.mp4'), { seconds: 1, width: 160, height: 120, audio: false });
@@ -41,6 +56,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
+  standIn.remove();
   link.close();
   DBUtils.resetForTest();
   setExternalStoragePath(null);
@@ -60,6 +76,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  standIn.set({ kind: 'none' });
   unmountApp();
   VideoPlayerLogic.createPlayer = createPlayer;
   vi.restoreAllMocks();
@@ -131,5 +148,24 @@ describe('audio extraction', () => {
     await pick(() => logic.showBitratePicker(), '64');
     expect([logic.format, logic.sampleRate, logic.bitrate]).toEqual(['m4a', '8000', '64']);
     expect(document.querySelector('[data-audio-extraction]')?.textContent).toContain('m4a');
+  });
+});
+
+describe('audio extraction over a failing ffmpeg', () => {
+  it.each(FAULT_CASES.map((c) => [c.label, c] as const))('ffmpeg %s', async (_label, c) => {
+    const before = (await works()).length;
+    const files = deviceFiles(link.ctx.device.root);
+    const { logic, closed } = await openPage(clip);
+    standIn.set(c.fault);
+    await logic.doClickExport();
+    expect(toasts).toEqual([failureText(AUDIO_SAVE_FAILED, c.problem)]);
+    expect(logic.isClosed).toBe(false);
+    expect(await works()).toHaveLength(before);
+    await expectNothingLeft(link.ctx.device, files, standIn);
+
+    standIn.set({ kind: 'none' });
+    await logic.doClickExport();
+    await closed;
+    expect(await works()).toHaveLength(before + 1);
   });
 });

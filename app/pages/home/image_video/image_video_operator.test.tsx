@@ -22,6 +22,14 @@ import { Loading, Toast } from '../../../../platform/ui/overlay';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
+import {
+  deviceFiles,
+  expectNothingLeft,
+  FAULT_CASES,
+  FAULT_STALL_SECONDS,
+  StandInFfmpeg,
+} from '../../../../testing/job_faults';
+import { failureText } from '../../../common/job_failure';
 import { afterFrame, mountApp, step, unmountApp } from '../../../../testing/render';
 import { DBUtils } from '../../../db_manager/db_utils';
 import { AudioBean } from '../../../model/audio_bean';
@@ -29,6 +37,8 @@ import { AppPages } from '../../../routes/app_pages';
 import { reorder } from './dialog_image_order';
 import { ImageVideoOperatorLogic, PREVIEW_FAILED_TEXT } from './image_video_operator_logic';
 
+// Runs the real ffmpeg until a test tells it to fail.
+const standIn = new StandInFfmpeg();
 let link: AppLink;
 let toasts: string[];
 let pictures: AssetEntity[];
@@ -55,15 +65,19 @@ function PickerStandIn(): null {
 }
 
 beforeAll(async () => {
-  link = linkApp([
-    pathProvider.register,
-    files.register,
-    mediaProbe.register,
-    videoThumbnail.register,
-    registerGallery,
-    registerFfmpeg,
-    registerCore,
-  ]);
+  link = linkApp(
+    [
+      pathProvider.register,
+      files.register,
+      mediaProbe.register,
+      videoThumbnail.register,
+      registerGallery,
+      registerFfmpeg,
+      registerCore,
+    ],
+    undefined,
+    { ffmpegStallSeconds: FAULT_STALL_SECONDS },
+  );
   picture('a.jpg', 'red');
   picture('b.png', 'lime');
   picture('c.jpg', 'blue');
@@ -85,6 +99,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
+  standIn.remove();
   link.close();
   DBUtils.resetForTest();
 });
@@ -114,6 +129,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  standIn.set({ kind: 'none' });
   unmountApp();
   ImageVideoOperatorLogic.createVideoPlayer = original.video;
   ImageVideoOperatorLogic.createAudioPlayer = original.audio;
@@ -238,5 +254,36 @@ describe('pictures to video', () => {
     await vi.waitFor(() => expect(musicEl?.seeks).toContain(5));
     step(() => musicEl!.timeUpdate(5.3));
     expect(musicEl!.paused).toBe(true);
+  });
+});
+
+describe('pictures to video over a failing ffmpeg', () => {
+  it.each(FAULT_CASES.map((c) => [c.label, c] as const))('ffmpeg %s', async (_label, c) => {
+    const info = vi.spyOn(Loading, 'showInfo');
+    const before = (await DBUtils.instance.daoFileBeanDao.queryoVideoList()).length;
+    // The page before this one has emptied its working folders.
+    await vi.waitFor(() =>
+      expect([...fs.readdirSync(dir('documents/images')), ...fs.readdirSync(dir('documents/tmp'))]).toEqual(
+        [],
+      ),
+    );
+    const files = deviceFiles(link.ctx.device.root);
+    const first = await open(pictures.slice(0, 2));
+    await vi.waitFor(() => expect(first.logic.previewReady).toBe(true));
+    // The export at 720P makes the video again: that job fails, and the page goes.
+    standIn.set(c.fault);
+    await first.logic.onConfirmExportVideo(1, 3);
+    await first.closed;
+    expect(info).toHaveBeenCalledWith(failureText(PREVIEW_FAILED_TEXT, c.problem), { duration: 2000 });
+    expect(await DBUtils.instance.daoFileBeanDao.queryoVideoList()).toHaveLength(before);
+    await expectNothingLeft(link.ctx.device, files, standIn);
+
+    standIn.set({ kind: 'none' });
+    const again = await open(pictures.slice(0, 2));
+    await vi.waitFor(() => expect(again.logic.previewReady).toBe(true));
+    await again.logic.onConfirmExportVideo(1, 3);
+    await again.closed;
+    expect(toasts.at(-1)).toBe('视频合成成功！');
+    expect(await DBUtils.instance.daoFileBeanDao.queryoVideoList()).toHaveLength(before + 1);
   });
 });

@@ -13,6 +13,14 @@ import { Toast } from '../../../../platform/ui/overlay';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { PackageInfo } from '../../../../platform/plugins/package_info';
+import {
+  deviceFiles,
+  expectNothingLeft,
+  FAULT_CASES,
+  FAULT_STALL_SECONDS,
+  StandInFfmpeg,
+} from '../../../../testing/job_faults';
+import { failureText } from '../../../common/job_failure';
 import { GlobalConfig } from '../../../config/global_config';
 import { DBUtils } from '../../../db_manager/db_utils';
 import { Kestrelle } from '../../../libs/permission_helper/kestrelle';
@@ -34,6 +42,8 @@ import {
   MERGE_FAILED,
 } from './material_page_detail_logic';
 
+// Runs the real ffmpeg until a test tells it to fail.
+const standIn = new StandInFfmpeg();
 const t = new ToolHarness();
 const original = { ...MaterialPageDetailServices };
 const TEMPLATE = 'assets/images/material_lx_2.png';
@@ -71,12 +81,15 @@ async function start(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await t.start();
+  await t.start({ ffmpegStallSeconds: FAULT_STALL_SECONDS });
   makeClip(path.join(t.gallery, '海边.mp4'), { width: 640, height: 360, seconds: 1 });
   makeClip(path.join(t.gallery, '山里.mp4'), { width: 360, height: 640, seconds: 1 });
   picture = makePicture(path.join(t.link.ctx.device.dir('temp'), 'template.png'), 108, 192);
 });
-afterAll(() => t.stop());
+afterAll(() => {
+  t.stop();
+  standIn.remove();
+});
 
 beforeEach(() => {
   GlobalConfig.packageInfo = new PackageInfo('映匠', 'p', '1.0.0', '1');
@@ -103,6 +116,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  standIn.set({ kind: 'none' });
   t.unmount();
   Object.assign(MaterialPageDetailServices, original);
   for (const d of [output(), tmp(), path.join(t.documents, 'thumbnail')])
@@ -226,5 +240,31 @@ describe('template page', () => {
     Nav.back();
     await vi.waitFor(() => expect(t.filesIn(tmp())).toEqual([]));
     fs.rmSync(source, { force: true });
+  });
+});
+
+describe('template video over a failing ffmpeg', () => {
+  it.each(FAULT_CASES.map((c) => [c.label, c] as const))('ffmpeg %s', async (_label, c) => {
+    const toast = vi.spyOn(Toast, 'show');
+    await open(TEMPLATE);
+    name('故障');
+    await pick(await t.picked('海边.mp4'));
+    const files = deviceFiles(t.link.ctx.device.root);
+    standIn.set(c.fault);
+    await start();
+    await vi.waitFor(() => expect(toast).toHaveBeenLastCalledWith(failureText(MERGE_FAILED, c.problem)), {
+      timeout: 15_000,
+    });
+    await settled();
+    expect(pageNames()).toEqual(['/main', '/materialPageDetail']);
+    expect(await t.works()).toEqual([]);
+    // The template picture stays in "/tmp" for another try.
+    await expectNothingLeft(t.link.ctx.device, files, standIn, /^documents\/tmp\/template-\d+\.png$/);
+
+    standIn.set({ kind: 'none' });
+    await start();
+    await vi.waitFor(() => expect(pageNames()).toEqual(['/main']), { timeout: 20_000 });
+    expect(toast).toHaveBeenLastCalledWith(MERGE_DONE);
+    expect(await t.works()).toHaveLength(1);
   });
 });

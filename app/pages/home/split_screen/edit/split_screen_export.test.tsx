@@ -20,6 +20,14 @@ import { Deps } from '../../../../../platform/state/container';
 import { Toast } from '../../../../../platform/ui/overlay';
 import { afterFrame, mountApp, unmountApp } from '../../../../../testing/render';
 import { linkApp, type AppLink } from '../../../../../testing/app_link';
+import {
+  deviceFiles,
+  expectNothingLeft,
+  FAULT_CASES,
+  FAULT_STALL_SECONDS,
+  StandInFfmpeg,
+} from '../../../../../testing/job_faults';
+import { failureText } from '../../../../common/job_failure';
 import { clipController } from '../../../../../testing/video_editor';
 import { GlobalConfig } from '../../../../config/global_config';
 import { ProductFlavorType } from '../../../../config/product_config';
@@ -30,6 +38,8 @@ import { SplitType } from '../../../../model/split_type';
 import { AppPages } from '../../../../routes/app_pages';
 import { SplitScreenEditLogic, SplitScreenServices } from './split_screen_edit_logic';
 
+// Runs the real ffmpeg until a test tells it to fail.
+const standIn = new StandInFfmpeg();
 let link: AppLink;
 let gallery: string;
 let output: string;
@@ -161,15 +171,19 @@ const outputs = () => (fs.existsSync(output) ? fs.readdirSync(output) : []);
 beforeAll(async () => {
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   DBUtils.resetForTest();
-  link = linkApp([
-    pathProvider.register,
-    files.register,
-    mediaProbe.register,
-    videoThumbnail.register,
-    registerGallery,
-    registerFfmpeg,
-    registerCore,
-  ]);
+  link = linkApp(
+    [
+      pathProvider.register,
+      files.register,
+      mediaProbe.register,
+      videoThumbnail.register,
+      registerGallery,
+      registerFfmpeg,
+      registerCore,
+    ],
+    undefined,
+    { ffmpegStallSeconds: FAULT_STALL_SECONDS },
+  );
   gallery = link.ctx.device.dir('gallery');
   output = path.join(link.ctx.device.dir('documents'), 'output');
   await DBUtils.instance.initDB();
@@ -178,6 +192,7 @@ beforeAll(async () => {
 afterAll(() => {
   link.close();
   DBUtils.resetForTest();
+  standIn.remove();
 });
 
 beforeEach(() => {
@@ -209,6 +224,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  standIn.set({ kind: 'none' });
   vi.restoreAllMocks();
   unmountApp();
 });
@@ -391,4 +407,24 @@ describe('split-screen export on ffmpeg', () => {
       expect(logic.isExporting).toBe(false);
     },
   );
+});
+
+describe('split-screen export over a failing ffmpeg', () => {
+  it.each(FAULT_CASES.map((c) => [c.label, c] as const))('ffmpeg %s', async (_label, c) => {
+    const clips = ['a', 'b'].map((n) =>
+      asset(makeClip(path.join(gallery, `fault-${n}.mp4`), { width: 320, height: 180, seconds: 1 })),
+    );
+    const logic = await openEditor(clips, SplitType.leftRight);
+    const before = await works();
+    const files = deviceFiles(link.ctx.device.root);
+    standIn.set(c.fault);
+    expect(await exportWith(logic, 1, 3)).toBe(false);
+    expect(toasts).toEqual([failureText('视频合成失败！', c.problem)]);
+    expect(await works()).toEqual(before);
+    await expectNothingLeft(link.ctx.device, files, standIn);
+
+    standIn.set({ kind: 'none' });
+    expect(await exportWith(logic, 1, 3)).toBe(true);
+    expect(await works()).toHaveLength(before.length + 1);
+  });
 });

@@ -9,6 +9,8 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 4,
+    // A poll that names no limit waits as long as the other waits do (testing/setup_waits.ts).
+    expect: { poll: { timeout: 20_000 } },
     silent: 'passed-only',
   },
 });

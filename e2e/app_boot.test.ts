@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhonePage, startAppHost } from './support';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage, servedApp, startAppHost } from './support';
 
 describe('the served app', () => {
-  let browser: Browser;
-  let host: Awaited<ReturnType<typeof startAppHost>>;
-  beforeAll(async () => {
-    [browser, host] = await Promise.all([launchBrowser(), startAppHost()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const app = servedApp();
 
   it('opens at phone size, connects its channel and gets answers from the host', async () => {
-    const page = await openPhonePage(browser, host.url);
+    const page = await openPhonePage(app.browser, app.host.url);
     await page.waitForFunction(() => (window as any).__yj?.connected());
     const answer = await page.evaluate(() =>
       (window as any).__yj.call('yj/host', 'echo', { text: '映匠', n: 3 }),
@@ -31,12 +22,12 @@ describe('the served app', () => {
   });
 
   it('reconnects its channel after the host restarts', async () => {
-    const page = await openPhonePage(browser, host.url);
+    const page = await openPhonePage(app.browser, app.host.url);
     await page.waitForFunction(() => (window as any).__yj?.connected());
-    const { port, device } = host;
-    await host.stop();
+    const { port, device } = app.host;
+    await app.host.stop();
     await page.waitForFunction(() => !(window as any).__yj.connected());
-    host = await startAppHost({ port, deviceDir: device.root });
+    app.host = await startAppHost({ port, deviceDir: device.root });
     const answer = await page.evaluate(() => (window as any).__yj.call('yj/host', 'echo', 'again'));
     expect(answer).toBe('again');
   });

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhonePage, startAppHost } from './support';
+import { describe, expect, it } from 'vitest';
+import { openPhonePage, servedApp } from './support';
 
 describe('the backend from the browser', () => {
-  let browser: Browser;
-  let host: Awaited<ReturnType<typeof startAppHost>>;
-  beforeAll(async () => {
-    [browser, host] = await Promise.all([launchBrowser(), startAppHost()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const app = servedApp();
 
   it("an SMS code arrives as a phone notification and logs in, over the page's own origin", async () => {
-    const page = await openPhonePage(browser, host.url);
+    const page = await openPhonePage(app.browser, app.host.url);
     // Calls of the API need the configuration start-up builds.
     await page.waitForFunction(() => (window as any).__yj?.connected() && (window as any).__yj.booted());
     const mobile = '13812345678';

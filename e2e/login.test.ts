@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { OneClickSettingsStore } from '../host/sdk/one_click/settings';
-import { launchBrowser, openPhonePage, passStartUp, startAppHost } from './support';
+import { openPhonePage, passStartUp, servedApp } from './support';
 
 type Yj = {
   connected(): boolean;
@@ -19,15 +19,7 @@ type Yj = {
 declare const window: { __yj: Yj };
 
 describe('logging in, in the browser', () => {
-  let browser: Browser;
-  let host: Awaited<ReturnType<typeof startAppHost>>;
-  beforeAll(async () => {
-    [browser, host] = await Promise.all([launchBrowser(), startAppHost()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const app = servedApp();
 
   // The splash sets the login SDKs up; the main page's start-up is over before a login starts.
   const ready = (page: Page) => passStartUp(page);
@@ -39,7 +31,7 @@ describe('logging in, in the browser', () => {
     }));
 
   it('by SMS code read from the phone notification; a reload keeps the login', async () => {
-    const page = await openPhonePage(browser, host.url);
+    const page = await openPhonePage(app.browser, app.host.url);
     await ready(page);
     // The splash has set the one-click SDK up: its page comes first, "其他手机号登录" leads to the code page.
     await page.waitForFunction(() => window.__yj.aliAuth.isOneClickAvailable);
@@ -68,7 +60,7 @@ describe('logging in, in the browser', () => {
     await expect.poll(() => login(page)).toEqual({ hasToken: true, name: '用户8765', mobile: '13912348765' });
     await page.screenshot({ path: 'test-results/login-code-done.png' });
     // Only the owner may read the file that holds the token and the record.
-    expect(fs.statSync(path.join(host.device.root, 'prefs.json')).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(app.host.device.root, 'prefs.json')).mode & 0o777).toBe(0o600);
 
     await page.reload();
     await ready(page);
@@ -77,9 +69,9 @@ describe('logging in, in the browser', () => {
   });
 
   it("by the phone's own number on the one-click page, and by the chat app from its icon", async () => {
-    const page = await openPhonePage(browser, host.url);
+    const page = await openPhonePage(app.browser, app.host.url);
     await ready(page);
-    const own = new OneClickSettingsStore(host.device).get().mobile;
+    const own = new OneClickSettingsStore(app.host.device).get().mobile;
 
     const oneClick = page.locator('[data-one-click-page]');
     await page.waitForFunction(() => window.__yj.aliAuth.isOneClickAvailable);

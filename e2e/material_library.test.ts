@@ -3,32 +3,17 @@
 // template's window, a name, the resolution sheet, and the work on the home tab.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeClip } from '../host/testing/media';
-import {
-  launchBrowser,
-  openPhonePage,
-  passStartUp,
-  screenshot,
-  startAppHost,
-  videoStreamInfo,
-} from './support';
+import { openPhonePage, passStartUp, screenshot, servedApp, videoStreamInfo } from './support';
 
 describe('the material library, in the browser', () => {
-  let browser: Browser;
-  let host: Awaited<ReturnType<typeof startAppHost>>;
-  beforeAll(async () => {
-    [browser, host] = await Promise.all([launchBrowser(), startAppHost()]);
+  const app = servedApp(({ host }) => {
     makeClip(path.join(host.device.dir('gallery'), '海边 日落.mp4'), { width: 640, height: 360, seconds: 2 });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
   });
 
   it('lays a picked video onto a travel template and lists the work', async () => {
-    const page = await openPhonePage(browser, host.url);
+    const page = await openPhonePage(app.browser, app.host.url);
     await passStartUp(page);
     await page.locator('[data-nav-item="1"]').click();
     const library = page.locator('[data-page="source-material"]');
@@ -68,12 +53,12 @@ describe('the material library, in the browser', () => {
     await detail.waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => page.locator('.yj-toast').textContent()).toBe('视频合成成功！');
 
-    const outDir = path.join(host.device.dir('documents'), 'output');
+    const outDir = path.join(app.host.device.dir('documents'), 'output');
     const [out] = fs.readdirSync(outDir);
     expect(out).toMatch(/^templateVideo-\d+\.mp4$/);
     expect(videoStreamInfo(path.join(outDir, out))).toBe('1080,1920,30/1');
     await expect
-      .poll(() => fs.readdirSync(host.device.dir('gallery')).filter((n) => n.endsWith('.mp4')).length)
+      .poll(() => fs.readdirSync(app.host.device.dir('gallery')).filter((n) => n.endsWith('.mp4')).length)
       .toBe(2);
     await page.locator('[data-nav-item="0"]').click();
     await expect.poll(() => page.locator('[data-video-tile]').count()).toBe(1);

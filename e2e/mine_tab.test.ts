@@ -1,24 +1,16 @@
 // The mine tab in Chromium, the way a person uses it: the header by login
 // state, a login from it, feedback, the contact dialog's copy, and the account
 // deleted from the account page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { OneClickSettingsStore } from '../host/sdk/one_click/settings';
-import { launchBrowser, openPhonePage, passStartUp, screenshot, startAppHost } from './support';
+import { openPhonePage, passStartUp, screenshot, servedApp } from './support';
 
 type Yj = { nav: { stack: { name: string }[] } };
 declare const window: { __yj: Yj };
 
 describe('the mine tab, in the browser', () => {
-  let browser: Browser;
-  let host: Awaited<ReturnType<typeof startAppHost>>;
-  beforeAll(async () => {
-    [browser, host] = await Promise.all([launchBrowser(), startAppHost()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const app = servedApp();
 
   const stack = (page: Page) => page.evaluate(() => window.__yj.nav.stack.map((r) => r.name));
   const mine = (page: Page) => page.locator('[data-page="mine"]');
@@ -29,8 +21,8 @@ describe('the mine tab, in the browser', () => {
   const toast = (page: Page) => page.locator('.yj-toast');
 
   it('logs in from the header, sends feedback, copies the service account and deletes the account', async () => {
-    const page = await openPhonePage(browser, host.url);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
+    const page = await openPhonePage(app.browser, app.host.url);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.host.url });
     await passStartUp(page);
     await page.locator('[data-nav-item="2"]').click();
     await expect.poll(() => mine(page).locator('[data-mine="name"]').textContent()).toBe('未登录');
@@ -38,7 +30,7 @@ describe('the mine tab, in the browser', () => {
     await screenshot(page, 'mine-logged-out');
 
     // The header starts the one-click login with the phone's own number.
-    const own = new OneClickSettingsStore(host.device).get().mobile;
+    const own = new OneClickSettingsStore(app.host.device).get().mobile;
     await mine(page).locator('[data-mine="user"]').click();
     const oneClick = page.locator('[data-one-click-page]');
     await oneClick.waitFor();

@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { tempDir } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
 import type { StartOptions } from '../host/host';
@@ -41,6 +42,29 @@ export async function startAppHost(opts: StartOptions = {}) {
   if (!fs.existsSync(path.join(distDir, 'index.html')))
     throw new Error('dist/ is missing: run node tools/build_app.mjs');
   return startTestHost({ appDir: distDir, ...opts });
+}
+
+export type AppHost = Awaited<ReturnType<typeof startAppHost>>;
+
+/**
+ * A browser and a host serving the app for the tests of one describe block:
+ * both started before them (then `ready`, for what the tests need on the
+ * device), both ended after. The host may be replaced by a test that restarts it.
+ */
+export function servedApp(ready?: (app: { browser: Browser; host: AppHost }) => void | Promise<void>): {
+  browser: Browser;
+  host: AppHost;
+} {
+  const app = {} as { browser: Browser; host: AppHost };
+  beforeAll(async () => {
+    [app.browser, app.host] = await Promise.all([launchBrowser(), startAppHost()]);
+    await ready?.(app);
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.host?.stop();
+  });
+  return app;
 }
 
 export async function openPhonePage(browser: Browser, url: string): Promise<Page> {

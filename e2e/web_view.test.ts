@@ -2,9 +2,9 @@
 // that can never reach the app, addresses it refuses, and the back key.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, openPhonePage, passStartUp, screenshot, startAppHost } from './support';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { openPhonePage, passStartUp, screenshot, servedApp } from './support';
 
 type Yj = {
   connected(): boolean;
@@ -39,26 +39,20 @@ function otherSite(hostPort: () => number): http.Server {
 }
 
 describe('the in-app web page, in the browser', () => {
-  let browser: Browser;
-  let host: Awaited<ReturnType<typeof startAppHost>>;
   let site: http.Server;
   let siteUrl: string;
-
-  beforeAll(async () => {
-    [browser, host] = await Promise.all([launchBrowser(), startAppHost()]);
-    site = otherSite(() => host.port);
+  const app = servedApp(async () => {
+    site = otherSite(() => app.host.port);
     await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
     siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
   });
   afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
     site?.closeAllConnections();
     await new Promise<void>((r) => (site ? site.close(() => r()) : r()));
   });
 
-  async function app(): Promise<Page> {
-    const page = await openPhonePage(browser, host.url);
+  async function started(): Promise<Page> {
+    const page = await openPhonePage(app.browser, app.host.url);
     // Through the start as a person goes: splash, the main page, the consent of a first start.
     await passStartUp(page);
     return page;
@@ -78,7 +72,7 @@ describe('the in-app web page, in the browser', () => {
   }
 
   it('two pages one above the other: each shows its own document, and neither can reach the app', async () => {
-    const page = await app();
+    const page = await started();
     await open(page, `${siteUrl}/`, '其他网站');
     const lower = await frameOf(page, 0);
     await expect
@@ -86,7 +80,7 @@ describe('the in-app web page, in the browser', () => {
       .toEqual({ parent: 'blocked', storage: 'blocked', channels: 'refused', api: 'refused' });
     await lower.locator('#typed').fill('还在');
 
-    const policy = new URL('/legal/privacy.html', host.url).href;
+    const policy = new URL('/legal/privacy.html', app.host.url).href;
     await open(page, policy, '隐私政策');
     await expect.poll(() => layers(page).count()).toBe(2);
     const upper = await frameOf(page, 1);
@@ -123,7 +117,7 @@ describe('the in-app web page, in the browser', () => {
   });
 
   it('a link opens inside the page, and the back key closes the page instead of going back in it', async () => {
-    const page = await app();
+    const page = await started();
     await open(page, `${siteUrl}/`, '其他网站');
     const frame = await frameOf(page, 0);
     await frame.locator('#next').click();
@@ -135,8 +129,8 @@ describe('the in-app web page, in the browser', () => {
   });
 
   it('refuses javascript:, data: and every other address of the app: no document, a message', async () => {
-    const page = await app();
-    const own = (p: string) => new URL(p, host.url).href;
+    const page = await started();
+    const own = (p: string) => new URL(p, app.host.url).href;
     for (const webUrl of [
       'javascript:window.parent.__hit=1',
       'data:text/html,<script>parent.__hit=1</script>',

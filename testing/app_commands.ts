@@ -87,10 +87,10 @@ function clip(file: string, over: Partial<ExportClip> = {}): ExportClip {
 function exportStep(
   f: SampleFiles,
   name: string,
-  spec: Omit<Parameters<typeof buildExportCommand>[0], 'outputPath'>,
+  options: Omit<Parameters<typeof buildExportCommand>[0], 'outputPath'>,
 ): SampleStep[] {
   const output = path.join(f.folder, `outPath_${name}.mp4`);
-  return [{ command: buildExportCommand({ ...spec, outputPath: output }).command, output }];
+  return [{ command: buildExportCommand({ ...options, outputPath: output }).command, output }];
 }
 
 function reverseSteps(f: SampleFiles, source: string, withSound: boolean, stamp: number): SampleStep[] {

@@ -1,6 +1,7 @@
 // Waits in this project often stand behind a real ffmpeg job, which on a loaded
 // machine takes far longer than vitest's one-second default. A wait that names
 // its own limit keeps it; every other wait gets one long enough for real media.
+// The configs give expect.poll the same limit.
 import { vi } from 'vitest';
 
 const DEFAULT_WAIT_MS = 20_000;

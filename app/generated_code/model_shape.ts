@@ -16,7 +16,7 @@ export type JsonObject = { [key: string]: Json };
 
 type ScalarKind = 'text' | 'int' | 'bool';
 
-export type FieldSpec =
+export type FieldRule =
   | { key: string; kind: ScalarKind; required: boolean }
   | { key: string; kind: 'list'; item: 'text' | 'int' | { model: string } }
   | { key: string; kind: 'model'; model: string };
@@ -79,7 +79,7 @@ export type InstanceOf<Table, Name> = Name extends keyof Table
 export interface ModelClass<I extends GeneratedModel = GeneratedModel, Init = never> {
   new (init: Init): I;
   readonly modelName: string;
-  readonly fields: readonly FieldSpec[];
+  readonly fields: readonly FieldRule[];
   fromJson(json: { [key: string]: unknown }): I;
 }
 
@@ -179,7 +179,7 @@ const KINDS: Record<string, { kind: ScalarKind; required: boolean }> = {
   bool: { kind: 'bool', required: false },
 };
 
-export function parseFields(model: string, words: string): FieldSpec[] {
+export function parseFields(model: string, words: string): FieldRule[] {
   return words
     .split(' ')
     .filter(Boolean)
@@ -210,7 +210,7 @@ function wholeNumber(v: unknown, model: string, key: string): number {
 
 type Resolve = (name: string) => ModelClass;
 
-function decodeField(f: FieldSpec, raw: unknown, model: string, resolve: Resolve): unknown {
+function decodeField(f: FieldRule, raw: unknown, model: string, resolve: Resolve): unknown {
   const absent = raw === undefined || raw === null;
   switch (f.kind) {
     case 'text':
@@ -254,7 +254,7 @@ function decodeField(f: FieldSpec, raw: unknown, model: string, resolve: Resolve
   }
 }
 
-function defineModel(name: string, fields: readonly FieldSpec[], resolve: Resolve): ModelClass {
+function defineModel(name: string, fields: readonly FieldRule[], resolve: Resolve): ModelClass {
   const Model = class extends GeneratedModel {
     static readonly modelName = name;
     static readonly fields = fields;

@@ -136,13 +136,13 @@ function checkList(device: Device, list: string): void {
 }
 
 function optionRule(table: CommandTable, opt: string): { name: string; rule: OptionRule } {
-  const [name, ...spec] = opt.slice(1).split(':');
+  const [name, ...streams] = opt.slice(1).split(':');
   let rule = Object.hasOwn(table.options, name) ? table.options[name] : undefined;
   // "-noX" is the negation of the flag "-X".
   if (!rule && name.startsWith('no') && table.options[name.slice(2)]?.value === 'flag')
     rule = table.options[name.slice(2)];
   if (!rule) refuse(`the option ${opt} is not one the app uses`);
-  if (spec.length > 0 && (!rule.streams || !spec.every((s) => STREAM_SPEC.test(s))))
+  if (streams.length > 0 && (!rule.streams || !streams.every((s) => STREAM_SPEC.test(s))))
     refuse(`the option ${opt} is not one the app uses`);
   return { name, rule };
 }

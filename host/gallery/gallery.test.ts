@@ -147,7 +147,7 @@ describe('gallery listing', () => {
     expect(Object.keys(stored.entries).sort()).toEqual(
       ['notes.mp4', 'old.mp4', 'pic.png', 'song.m4a', 'trip/beach.png', 'turned.mp4'].sort(),
     );
-    expect(stored.entries['notes.mp4'].asset).toBeNull();
+    expect(stored.entries['notes.mp4'].item).toBeNull();
     // Break ffprobe for the second run: everything must come from the kept index.
     const index = new GalleryIndex(t.device);
     const path0 = process.env.PATH;

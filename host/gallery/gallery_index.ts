@@ -1,9 +1,7 @@
 // The gallery's index: every video and picture under the gallery folder with
-// what the picker shows of it. A file is probed once per version (size, time,
-// inode) and the answer is kept in state/, so a thousand items list in the
-// time it takes to read the folder; files that are no media are remembered as
-// such and left out.
-import fs from 'node:fs';
+// what the picker shows of it, from an index kept in state/ so a thousand
+// items list in the time it takes to read the folder.
+import type fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { contentUriOf } from '../../protocol/content_uri';
@@ -15,8 +13,9 @@ import {
   type GalleryRequestKind,
 } from '../../protocol/gallery';
 import type { Device } from '../device';
-import { listFilesBelow, writeFileAtomic } from '../services/fs_util';
+import type { MediaInformation } from '../../protocol/media_info';
 import { probeFile } from '../services/media_probe';
+import { ProbedIndex } from '../services/probed_index';
 import { classify } from './classify';
 
 const INDEX_FILE = 'gallery_index.json';
@@ -26,21 +25,6 @@ const TOP_NAME = '图库';
 // Our own temporary files and hidden entries are nobody's media.
 const HIDDEN = /^\./;
 
-interface Entry {
-  version: string;
-  /** null: probed, and not a video or picture. */
-  asset: GalleryAsset | null;
-}
-
-interface Stored {
-  version: 1;
-  entries: Record<string, Entry>;
-}
-
-function versionOf(st: fs.Stats): string {
-  return `${st.size}:${Math.trunc(st.mtimeMs)}:${st.ino}`;
-}
-
 function byNewest(a: GalleryAsset, b: GalleryAsset): number {
   return b.modified - a.modified || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
@@ -49,46 +33,47 @@ function matches(a: GalleryAsset, kind: GalleryRequestKind): boolean {
   return kind === 'all' || a.kind === kind;
 }
 
+/** What the picker shows of a probed file; null when it is no video or picture. */
+function assetOf(info: MediaInformation, id: string, abs: string, st: fs.Stats): GalleryAsset | null {
+  const c = classify(info);
+  if (!c) return null;
+  return {
+    id,
+    kind: c.kind,
+    path: abs,
+    uri: contentUriOf(`gallery/${id}`),
+    title: path.basename(abs),
+    folder: id.includes('/') ? id.slice(0, id.lastIndexOf('/')) : '',
+    width: c.width,
+    height: c.height,
+    orientation: c.orientation,
+    duration: Math.trunc(c.durationMs / 1000),
+    durationMs: Math.round(c.durationMs),
+    size: st.size,
+    modified: Math.trunc(st.mtimeMs),
+    mimeType: c.mimeType,
+  };
+}
+
 export class GalleryIndex {
   readonly root: string;
-  private readonly file: string;
-  private entries = new Map<string, Entry>();
+  private readonly index: ProbedIndex<GalleryAsset>;
   private listed: GalleryAsset[] | null = null;
-  /** Scans run one after another; each one starts after it was asked for, so it sees every change before. */
-  private lastScan: Promise<unknown> = Promise.resolve();
-  private dirty = false;
 
   constructor(
     private readonly device: Device,
-    private readonly log: (m: string) => void = () => {},
+    log: (m: string) => void = () => {},
   ) {
     this.root = device.dir('gallery');
-    this.file = path.join(device.dir('state'), INDEX_FILE);
-    this.load();
-  }
-
-  private load(): void {
-    try {
-      const stored = JSON.parse(fs.readFileSync(this.file, 'utf8')) as Stored;
-      if (stored?.version !== 1 || typeof stored.entries !== 'object') return;
-      for (const [id, e] of Object.entries(stored.entries)) {
-        if (e && typeof e.version === 'string') this.entries.set(id, e);
-      }
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-        this.log(`gallery: the index could not be read, it is made anew (${(err as Error).message})`);
-    }
-  }
-
-  private async save(): Promise<void> {
-    if (!this.dirty) return;
-    this.dirty = false;
-    const stored: Stored = { version: 1, entries: Object.fromEntries(this.entries) };
-    try {
-      await writeFileAtomic(this.file, JSON.stringify(stored), { fsync: false });
-    } catch (err) {
-      this.log(`gallery: the index could not be kept (${(err as Error).message})`);
-    }
+    this.index = new ProbedIndex<GalleryAsset>({
+      root: this.root,
+      file: path.join(device.dir('state'), INDEX_FILE),
+      name: 'gallery',
+      log,
+      probe: async (id, abs, st) => assetOf(await probeFile(device, abs), id, abs, st),
+      pathOf: (asset) => asset.path,
+      withPath: (asset, abs) => ({ ...asset, path: abs }),
+    });
   }
 
   /** The gallery id of an absolute path inside the gallery folder. */
@@ -96,70 +81,13 @@ export class GalleryIndex {
     return path.relative(this.root, abs).split(path.sep).join('/');
   }
 
-  private absOf(id: string): string {
-    return path.join(this.root, ...id.split('/'));
-  }
-
-  /** What the index knows of one file, probing it when it is new or has changed. */
-  private async entryFor(id: string, st: fs.Stats): Promise<Entry> {
-    const version = versionOf(st);
-    const known = this.entries.get(id);
-    if (known && known.version === version) return known;
-    const abs = this.absOf(id);
-    let asset: GalleryAsset | null = null;
-    try {
-      // Probes wait for the process module's short-child slots.
-      const c = classify(await probeFile(this.device, abs));
-      if (c) {
-        const folder = id.includes('/') ? id.slice(0, id.lastIndexOf('/')) : '';
-        asset = {
-          id,
-          kind: c.kind,
-          path: abs,
-          uri: contentUriOf(`gallery/${id}`),
-          title: path.basename(abs),
-          folder,
-          width: c.width,
-          height: c.height,
-          orientation: c.orientation,
-          duration: Math.trunc(c.durationMs / 1000),
-          durationMs: Math.round(c.durationMs),
-          size: st.size,
-          modified: Math.trunc(st.mtimeMs),
-          mimeType: c.mimeType,
-        };
-      }
-    } catch {
-      // Not readable as media: listed as nothing, until the file changes.
-    }
-    const e: Entry = { version, asset };
-    this.entries.set(id, e);
-    this.dirty = true;
-    return e;
-  }
-
   /** Reads the folder afresh: new and changed files are probed, vanished ones forgotten. */
   scan(): Promise<GalleryAsset[]> {
-    const run = this.lastScan.then(() => this.scanNow());
-    this.lastScan = run.catch(() => {});
-    return run;
-  }
-
-  private async scanNow(): Promise<GalleryAsset[]> {
-    const found = await listFilesBelow(this.root);
-    const seen = new Set(found.map((f) => f.id));
-    for (const id of [...this.entries.keys()]) {
-      if (!seen.has(id)) {
-        this.entries.delete(id);
-        this.dirty = true;
-      }
-    }
-    const entries = await Promise.all(found.map((f) => this.entryFor(f.id, f.st)));
-    const assets = entries.map((e) => e.asset).filter((a): a is GalleryAsset => a !== null);
-    assets.sort(byNewest);
-    this.listed = assets;
-    await this.save();
-    return assets;
+    return this.index.scan((assets) => {
+      assets.sort(byNewest);
+      this.listed = assets;
+      return assets;
+    });
   }
 
   /** The assets of the last listing (empty before the first). */
@@ -211,17 +139,14 @@ export class GalleryIndex {
   /** The asset as it is now; null when its file is gone or is no longer media. */
   async get(id: string): Promise<GalleryAsset | null> {
     if (!id || id.split('/').some((p) => p === '' || p === '.' || p === '..' || HIDDEN.test(p))) return null;
-    const abs = this.absOf(id);
     let st: fs.Stats;
     try {
-      st = await fsp.stat(this.device.resolve(abs));
+      st = await fsp.stat(this.device.resolve(this.index.absOf(id)));
     } catch {
       return null;
     }
     if (!st.isFile()) return null;
-    const e = await this.entryFor(id, st);
-    await this.save();
-    return e.asset;
+    return this.index.item(id, st);
   }
 
   /**

@@ -1,9 +1,6 @@
 // The phone's music library on the host: every song under the device folder's
-// music folder, answered as the records of a media query. A file is probed
-// once per version (size, time, inode) and the answer is kept in state/, so
-// the picker lists a large library in the time it takes to read the folder;
-// files that are no songs (pictures, videos, text) are remembered as such.
-import fs from 'node:fs';
+// music folder, answered as the records of a media query, from an index kept
+// in state/ so a large library lists in the time it takes to read the folder.
 import path from 'node:path';
 import type { Value } from '../../protocol/codec';
 import { contentUriOf } from '../../protocol/content_uri';
@@ -11,8 +8,8 @@ import type { MediaInformation } from '../../protocol/media_info';
 import { MUSIC_LIBRARY_CHANNEL, MusicLibraryMethod, type SongColumns } from '../../protocol/music_library';
 import type { HostContext } from '../context';
 import type { Device } from '../device';
-import { listFilesBelow, writeFileAtomic } from '../services/fs_util';
 import { audioStream, probeFile, videoStream } from '../services/media_probe';
+import { ProbedIndex } from '../services/probed_index';
 
 const INDEX_FILE = 'music_index.json';
 
@@ -26,16 +23,6 @@ const FORMATS: [RegExp, string][] = [
   [/^flac$/, 'audio/flac'],
   [/^matroska,webm$/, 'audio/webm'],
 ];
-
-interface Entry {
-  version: string;
-  /** null: probed, and not a song. */
-  song: SongColumns | null;
-}
-
-function versionOf(st: fs.Stats): string {
-  return `${st.size}:${Math.trunc(st.mtimeMs)}:${st.ino}`;
-}
 
 function tag(info: MediaInformation, key: string): string {
   const all = [info.tags, ...info.streams.map((s) => s.tags)];
@@ -80,96 +67,24 @@ function byTitle(a: SongColumns, b: SongColumns): number {
 
 export class MusicLibrary {
   readonly root: string;
-  private readonly file: string;
-  private entries = new Map<string, Entry>();
-  private dirty = false;
-  /** Scans run one after another, so each sees every change made before it was asked for. */
-  private lastScan: Promise<unknown> = Promise.resolve();
+  private readonly index: ProbedIndex<SongColumns>;
 
-  constructor(
-    private readonly device: Device,
-    private readonly log: (m: string) => void = () => {},
-  ) {
+  constructor(device: Device, log: (m: string) => void = () => {}) {
     this.root = device.dir('music');
-    this.file = path.join(device.dir('state'), INDEX_FILE);
-    try {
-      const stored = JSON.parse(fs.readFileSync(this.file, 'utf8')) as {
-        version?: number;
-        entries?: unknown;
-      };
-      if (stored?.version === 1 && stored.entries && typeof stored.entries === 'object') {
-        for (const [id, e] of Object.entries(stored.entries as Record<string, Entry>)) {
-          if (e && typeof e.version === 'string') this.entries.set(id, e);
-        }
-      }
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-        this.log(`music: the index could not be read, it is made anew (${(err as Error).message})`);
-    }
+    this.index = new ProbedIndex<SongColumns>({
+      root: this.root,
+      file: path.join(device.dir('state'), INDEX_FILE),
+      name: 'music',
+      log,
+      probe: async (id, abs, st) => songOf(await probeFile(device, abs), { id, abs, size: st.size }),
+      pathOf: (song) => song._data,
+      withPath: (song, abs) => ({ ...song, _data: abs }),
+    });
   }
 
   /** Every song of the library, read afresh from the folder, by title. */
   songs(): Promise<SongColumns[]> {
-    const run = this.lastScan.then(() => this.scan());
-    this.lastScan = run.catch(() => {});
-    return run;
-  }
-
-  private async scan(): Promise<SongColumns[]> {
-    const found = await listFilesBelow(this.root);
-    const seen = new Set(found.map((f) => f.id));
-    for (const id of [...this.entries.keys()]) {
-      if (!seen.has(id)) {
-        this.entries.delete(id);
-        this.dirty = true;
-      }
-    }
-    const entries = await Promise.all(found.map((f) => this.entryFor(f.id, f.abs, f.st)));
-    const songs = entries.map((e) => e.song).filter((s): s is SongColumns => s !== null);
-    songs.sort(byTitle);
-    await this.save();
-    return songs;
-  }
-
-  private async entryFor(id: string, abs: string, st: fs.Stats): Promise<Entry> {
-    const version = versionOf(st);
-    const known = this.entries.get(id);
-    // The device folder may have moved since the index was written: the path is the one of now.
-    if (known && known.version === version)
-      return known.song?._data === abs ? known : this.relocated(id, known, abs);
-    let song: SongColumns | null = null;
-    try {
-      // Probes wait for the process module's short-child slots.
-      song = songOf(await probeFile(this.device, abs), { id, abs, size: st.size });
-    } catch {
-      // Not readable as media: no song, until the file changes.
-    }
-    const e: Entry = { version, song };
-    this.entries.set(id, e);
-    this.dirty = true;
-    return e;
-  }
-
-  private relocated(id: string, known: Entry, abs: string): Entry {
-    if (!known.song) return known;
-    const e: Entry = { version: known.version, song: { ...known.song, _data: abs } };
-    this.entries.set(id, e);
-    this.dirty = true;
-    return e;
-  }
-
-  private async save(): Promise<void> {
-    if (!this.dirty) return;
-    this.dirty = false;
-    try {
-      await writeFileAtomic(
-        this.file,
-        JSON.stringify({ version: 1, entries: Object.fromEntries(this.entries) }),
-        { fsync: false },
-      );
-    } catch (err) {
-      this.log(`music: the index could not be kept (${(err as Error).message})`);
-    }
+    return this.index.scan((songs) => songs.sort(byTitle));
   }
 }
 

@@ -20,7 +20,7 @@ export interface ClipOptions {
   seconds?: number;
   /** Default 25. */
   fps?: number;
-  /** 'h264' in MP4 by default; 'vp9' writes WebM with Opus; 'mpeg4' Part 2 video. */
+  /** 'h264' in MP4 by default; 'vp9' writes WebM with Opus; 'mpeg4' the old MPEG-4 visual codec. */
   codec?: 'h264' | 'vp9' | 'mpeg4';
   /** A stereo sine tone of the clip's length (default true). */
   audio?: boolean;

@@ -9,7 +9,7 @@ import { FFeedWidget } from '../../libs/ad_bridge/widgets/f_feed_widget';
 import { kAppColor, kAppThemeColor } from '../../style/color';
 import type { MenusItem } from '../../widgets/f_wdigets/menus_item';
 import { MyTabIndicator } from '../../widgets/tab_indicator';
-import { TabIndicatorPaint } from '../../widgets/tab_indicator_paint';
+import { IndicatorTab } from '../../widgets/tab_indicator_paint';
 import { AudioListView, kMutedText, VideoListView } from './home_view';
 import { LmHomeLogic } from './lm_home_logic';
 
@@ -83,34 +83,16 @@ function WorksTabBar({ logic }: { logic: LmHomeLogic }): ReactNode {
       {logic.tabTitles.map((title, i) => {
         const selected = i === index;
         return (
-          <div
+          <IndicatorTab
             key={title}
-            role="tab"
-            aria-selected={selected}
-            data-works-tab={title}
-            onClick={() => tc.animateTo(i)}
-            style={{
-              position: 'relative',
-              flex: 'none',
-              height: TAB_HEIGHT,
-              padding: '0 16px',
-              display: 'flex',
-              alignItems: 'center',
-              cursor: 'pointer',
-            }}
-          >
-            {selected ? <TabIndicatorPaint indicator={indicator} /> : null}
-            <span
-              style={{
-                position: 'relative',
-                color: selected ? '#fff' : kMutedText.css,
-                fontWeight: selected ? 700 : 400,
-                fontSize: sp(selected ? 16 : 14),
-              }}
-            >
-              {title}
-            </span>
-          </div>
+            title={title}
+            selected={selected}
+            indicator={indicator}
+            mutedColor={kMutedText.css}
+            onTap={() => tc.animateTo(i)}
+            style={{ flex: 'none', height: TAB_HEIGHT, padding: '0 16px' }}
+            data={{ 'data-works-tab': title }}
+          />
         );
       })}
     </div>

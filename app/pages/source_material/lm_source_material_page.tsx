@@ -11,7 +11,7 @@ import { useListenable } from '../../libs/video_editor/use_listenable';
 import { kAppThemeColor } from '../../style/color';
 import type { MenusItem } from '../../widgets/f_wdigets/menus_item';
 import { MyTabIndicator } from '../../widgets/tab_indicator';
-import { TabIndicatorPaint } from '../../widgets/tab_indicator_paint';
+import { IndicatorTab } from '../../widgets/tab_indicator_paint';
 import { TabPages } from '../../widgets/tab_pages';
 import { kMutedText } from '../home/home_view';
 import { kHomeBackground } from '../home/lm_home_page';
@@ -88,34 +88,16 @@ function CategoryTabBar({ logic }: { logic: LmSourceMaterialLogic }): ReactNode 
       {[...logic.materialMap.keys()].map((title, i) => {
         const selected = i === tabs.index;
         return (
-          <div
+          <IndicatorTab
             key={title}
-            role="tab"
-            aria-selected={selected}
-            data-material-tab={title}
-            onClick={() => tabs.animateTo(i)}
-            style={{
-              position: 'relative',
-              flex: 1,
-              height: TAB_HEIGHT,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
-          >
-            {selected ? <TabIndicatorPaint indicator={indicator} /> : null}
-            <span
-              style={{
-                position: 'relative',
-                color: selected ? '#fff' : kMutedText.css,
-                fontWeight: selected ? 700 : 400,
-                fontSize: sp(selected ? 16 : 14),
-              }}
-            >
-              {title}
-            </span>
-          </div>
+            title={title}
+            selected={selected}
+            indicator={indicator}
+            mutedColor={kMutedText.css}
+            onTap={() => tabs.animateTo(i)}
+            style={{ flex: 1, height: TAB_HEIGHT, justifyContent: 'center' }}
+            data={{ 'data-material-tab': title }}
+          />
         );
       })}
     </div>

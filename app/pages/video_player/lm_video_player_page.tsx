@@ -4,7 +4,9 @@
 import type { ReactNode } from 'react';
 import type { Controller } from '../../../platform/state/controller';
 import { useRx, useUpdate, usePut } from '../../../platform/state/views';
+import { sp, w } from '../../../platform/ui/units';
 import { VideoPlayer } from '../../../platform/video_player';
+import { UISolidButton } from '../../brick/widget/ui_solid_button';
 import { kAppColor, kAppThemeColor } from '../../style/color';
 import { DurationExtension } from '../../utils/extension/duration_extension';
 import { MyAppBar } from '../../widgets/my_app_bar';
@@ -165,11 +167,20 @@ export function VideoPlayerBody({
   );
 }
 
-export function LmVideoPlayerPage(): ReactNode {
-  const logic = usePut(() => new VideoPlayerLogic());
+/** A page in the player's colour: its title bar, with an optional button at the right, over its body. */
+export interface PlayerPageProps {
+  /** Marks the page's root element, for tests and tools. */
+  name: string;
+  title: string;
+  /** The label of the bar's button and what it does; none: no button. */
+  action?: { label: string; onTap: () => void; width?: number };
+  children: ReactNode;
+}
+
+export function PlayerPage({ name, title, action, children }: PlayerPageProps): ReactNode {
   return (
     <div
-      data-video-player-page=""
+      {...{ [`data-${name}`]: '' }}
       style={{
         position: 'absolute',
         inset: 0,
@@ -178,8 +189,33 @@ export function LmVideoPlayerPage(): ReactNode {
         background: kPlayerPageColor.css,
       }}
     >
-      <MyAppBar backgroundColor={kPlayerPageColor} title="" />
-      <VideoPlayerBody logic={logic} />
+      <MyAppBar
+        backgroundColor={kPlayerPageColor}
+        title={title}
+        action={
+          action ? (
+            <div style={{ marginRight: w(16) }}>
+              <UISolidButton
+                text={action.label}
+                width={action.width ?? w(64)}
+                height={w(28)}
+                fontSize={sp(12)}
+                onTap={action.onTap}
+              />
+            </div>
+          ) : undefined
+        }
+      />
+      {children}
     </div>
+  );
+}
+
+export function LmVideoPlayerPage(): ReactNode {
+  const logic = usePut(() => new VideoPlayerLogic());
+  return (
+    <PlayerPage name="video-player-page" title="">
+      <VideoPlayerBody logic={logic} />
+    </PlayerPage>
   );
 }

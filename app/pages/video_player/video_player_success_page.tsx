@@ -4,11 +4,9 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../../platform/nav/navigator';
 import { useRx, usePut } from '../../../platform/state/views';
-import { sp, w } from '../../../platform/ui/units';
-import { UISolidButton } from '../../brick/widget/ui_solid_button';
+import { w } from '../../../platform/ui/units';
 import { FileUtil } from '../../utils/file_util';
-import { MyAppBar } from '../../widgets/my_app_bar';
-import { kPlayerPageColor, VideoPlayerBody } from './lm_video_player_page';
+import { PlayerPage, VideoPlayerBody } from './lm_video_player_page';
 import { VideoPlayerLogic } from './video_player_logic';
 
 function SizeBadge({ logic }: { logic: VideoPlayerLogic }): ReactNode {
@@ -35,32 +33,12 @@ function SizeBadge({ logic }: { logic: VideoPlayerLogic }): ReactNode {
 export function VideoPlayerSuccessPage({ title }: { title: string }): ReactNode {
   const logic = usePut(() => new VideoPlayerLogic());
   return (
-    <div
-      data-video-player-success=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kPlayerPageColor.css,
-      }}
+    <PlayerPage
+      name="video-player-success"
+      title={title}
+      action={{ label: '回到首页', width: w(80), onTap: () => Nav.back() }}
     >
-      <MyAppBar
-        backgroundColor={kPlayerPageColor}
-        title={title}
-        action={
-          <div style={{ marginRight: w(16) }}>
-            <UISolidButton
-              text="回到首页"
-              width={w(80)}
-              height={w(28)}
-              fontSize={sp(12)}
-              onTap={() => Nav.back()}
-            />
-          </div>
-        }
-      />
       <VideoPlayerBody logic={logic} overlay={<SizeBadge logic={logic} />} />
-    </div>
+    </PlayerPage>
   );
 }

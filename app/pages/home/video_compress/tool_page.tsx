@@ -1,63 +1,19 @@
-// What the single-video tool pages share: the page with its title bar and an
-// optional button at the right, and the body of the compression and
-// landscape-to-portrait pages — the video at its own aspect ratio, its file
+// What the single-video tool pages share: the player's page with its title
+// bar and an optional button at the right, and the body of the compression
+// and landscape-to-portrait pages — the video at its own aspect ratio, its file
 // size, the player row, and what the page adds under them.
 import type { ReactNode } from 'react';
 import { useRx } from '../../../../platform/state/views';
 import { sp, w } from '../../../../platform/ui/units';
-import { UISolidButton } from '../../../brick/widget/ui_solid_button';
 import { FileUtil } from '../../../utils/file_util';
-import { MyAppBar } from '../../../widgets/my_app_bar';
 import {
-  kPlayerPageColor,
   VideoPlayerArea,
   VideoPlayerBody,
   VideoPlayerControlBar,
 } from '../../video_player/lm_video_player_page';
 import type { VideoPlayerLogic } from '../../video_player/video_player_logic';
 
-export interface ToolPageProps {
-  /** Marks the page's root element, for tests and tools. */
-  name: string;
-  title: string;
-  /** The label of the bar's button and what it does; none: no button. */
-  action?: { label: string; onTap: () => void };
-  children: ReactNode;
-}
-
-export function ToolPage({ name, title, action, children }: ToolPageProps): ReactNode {
-  return (
-    <div
-      {...{ [`data-${name}`]: '' }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kPlayerPageColor.css,
-      }}
-    >
-      <MyAppBar
-        backgroundColor={kPlayerPageColor}
-        title={title}
-        action={
-          action ? (
-            <div style={{ marginRight: w(16) }}>
-              <UISolidButton
-                text={action.label}
-                width={w(64)}
-                height={w(28)}
-                fontSize={sp(12)}
-                onTap={action.onTap}
-              />
-            </div>
-          ) : undefined
-        }
-      />
-      {children}
-    </div>
-  );
-}
+export { PlayerPage as ToolPage } from '../../video_player/lm_video_player_page';
 
 function FileSizeLine({ logic }: { logic: VideoPlayerLogic }): ReactNode {
   const size = useRx(logic.fileSize);

@@ -103,7 +103,7 @@ export interface ExportDrawing {
   boxHeight: number;
 }
 
-export interface ExportSpec {
+export interface ExportJob {
   clips: readonly ExportClip[];
   resolution: number;
   rate: number;
@@ -313,8 +313,8 @@ export function musicRange(music: ExportMusic): { s: number; len: number } | nul
   return exact > 0 ? { s: music.startMs / 1000, len: exact } : null;
 }
 
-export function buildExportCommand(spec: ExportSpec): ExportCommand {
-  const clips = spec.clips;
+export function buildExportCommand(job: ExportJob): ExportCommand {
+  const clips = job.clips;
   if (clips.length === 0) throw new RangeError('an export needs at least one clip');
   const n = clips.length;
   let videoOutLabel = '[outv]';
@@ -331,11 +331,11 @@ export function buildExportCommand(spec: ExportSpec): ExportCommand {
     // The silence stands in for the clip's sound: exactly as long as the clip plays.
     silence += `-f lavfi -i anullsrc=r=44100:cl=stereo:d=${seconds(playedSeconds(clip))} `;
   }
-  const fps = frameRate(spec.rate);
-  const [W, H] = finalSize(spec.resolution, clips[0]);
-  const music = spec.music && musicRange(spec.music) ? spec.music : null;
+  const fps = frameRate(job.rate);
+  const [W, H] = finalSize(job.resolution, clips[0]);
+  const music = job.music && musicRange(job.music) ? job.music : null;
   if (music) silence += `-i ${ffPath(music.path)}`;
-  const drawing = spec.drawing ?? null;
+  const drawing = job.drawing ?? null;
   const drawingInput = drawing ? `-i ${ffPath(drawing.path)}` : '';
   const drawingIndex = 2 * n + (music ? 1 : 0);
 
@@ -353,6 +353,6 @@ export function buildExportCommand(spec: ExportSpec): ExportCommand {
   const command =
     `${clipInputs} ${silence} ${drawingInput} -filter_complex "${graph}"` +
     ` -map "${videoOutLabel}" -map "[outa]" -r ${fps} -vsync cfr -video_track_timescale 65535` +
-    ` -s ${formatInt(W)}x${formatInt(H)}  ${ffPath(spec.outputPath)}`;
+    ` -s ${formatInt(W)}x${formatInt(H)}  ${ffPath(job.outputPath)}`;
   return { command, graph, total, length, width: W, height: H, fps, videoOutLabel };
 }

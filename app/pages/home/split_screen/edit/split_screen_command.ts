@@ -129,7 +129,7 @@ export interface MergeInput {
   hasAudio: boolean;
 }
 
-export interface MergeSpec {
+export interface MergeJob {
   type: SplitType;
   /** In slot order: input i fills cell i. */
   inputs: readonly MergeInput[];
@@ -185,15 +185,15 @@ function audioChain(inputs: readonly MergeInput[], lengthMs: number): string {
 }
 
 /** The filter graph of the merge: canvas, one chain per cell, the overlays, the sound. */
-export function buildMergeGraph(spec: MergeSpec): string {
-  const [W, H] = splitOutputSize(spec.resolution);
-  const F = splitFrameRate(spec.rate);
-  const cells = splitCells(spec.type, W, H);
-  if (spec.inputs.length !== cells.length)
-    throw new RangeError(`the layout ${spec.type} needs ${cells.length} videos, not ${spec.inputs.length}`);
+export function buildMergeGraph(job: MergeJob): string {
+  const [W, H] = splitOutputSize(job.resolution);
+  const F = splitFrameRate(job.rate);
+  const cells = splitCells(job.type, W, H);
+  if (job.inputs.length !== cells.length)
+    throw new RangeError(`the layout ${job.type} needs ${cells.length} videos, not ${job.inputs.length}`);
   // The canvas sets the output's frame rate: every overlay follows its main input.
   let graph = `nullsrc=size=${W}x${H}:rate=${F}[base];`;
-  spec.inputs.forEach((input, i) => {
+  job.inputs.forEach((input, i) => {
     const { width, height, x, y } = input.crop;
     if (!(width > 0 && height > 0)) throw new RangeError(`video ${i + 1} has no size to crop`);
     const cell = cells[i];
@@ -202,8 +202,8 @@ export function buildMergeGraph(spec: MergeSpec): string {
       `crop=w=${formatDouble(width)}:h=${formatDouble(height)}:x=${formatDouble(x)}:y=${formatDouble(y)},` +
       `scale=${cell.width}x${cell.height}[${cell.label}];`;
   });
-  graph += overlayChain(spec.type, cells) + MERGE_VIDEO_LABEL;
-  if (spec.withSound) graph += audioChain(spec.inputs, spec.lengthMs);
+  graph += overlayChain(job.type, cells) + MERGE_VIDEO_LABEL;
+  if (job.withSound) graph += audioChain(job.inputs, job.lengthMs);
   return graph;
 }
 
@@ -212,16 +212,16 @@ export function buildMergeGraph(spec: MergeSpec): string {
  * sound are mapped: left alone, FFmpeg would add the loudest input's own sound
  * track, uncut, and the file would outlast its picture.
  */
-export function buildMergeCommand(spec: MergeSpec): string {
-  const graph = buildMergeGraph(spec);
+export function buildMergeCommand(job: MergeJob): string {
+  const graph = buildMergeGraph(job);
   let line = '';
-  for (const input of spec.inputs) line += `-i ${ffPath(input.path)} `;
+  for (const input of job.inputs) line += `-i ${ffPath(input.path)} `;
   line += `-filter_complex ${ffPath(graph)} -map ${ffPath(MERGE_VIDEO_LABEL)} `;
   if (graph.includes(MERGE_AUDIO_LABEL)) {
     line += `-map ${ffPath(MERGE_AUDIO_LABEL)} `;
-    if (spec.lengthMs <= 0) line += '-shortest ';
+    if (job.lengthMs <= 0) line += '-shortest ';
   }
-  return line + ffPath(spec.outputPath);
+  return line + ffPath(job.outputPath);
 }
 
 /** Start and length of the song's part in seconds, as the music pass cuts it. */

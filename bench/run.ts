@@ -17,6 +17,7 @@ const optional: [string, string][] = [
   ['media_tools_bench.ts', 'benchMediaTools'],
   ['shell_start_bench.ts', 'benchShellStart'],
   ['template_video_bench.ts', 'benchTemplateVideo'],
+  ['concurrent_export_bench.ts', 'benchConcurrentExports'],
 ];
 
 async function main(): Promise<void> {

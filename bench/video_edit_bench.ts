@@ -13,7 +13,7 @@ import { HostRunner } from '../host/ffmpeg/runner';
 import { ffPath } from '../protocol/ffmpeg_command';
 
 /** Resident memory of the runner's ffmpeg children while `work` runs: the largest sum at any time, in bytes. */
-async function watchMemory<T>(
+export async function watchMemory<T>(
   runner: HostRunner,
   work: () => Promise<T>,
 ): Promise<{ result: T; peak: number }> {

@@ -5,12 +5,13 @@
 // refused, awkward but sound ones are not.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ffPath } from '../../protocol/ffmpeg_command';
 import { damageBytes, makeClip, makeVideoCorpus, probe, tempDevice } from '../testing';
 import { processesNaming, StandInFfmpeg, type StandInFault } from '../testing/stand_in';
 import { readRecords } from './orphans';
-import { CANCEL_CODE, HostRunner } from './runner';
+import { configureMediaLimits, defaultJobSlots } from './process';
+import { CANCEL_CODE, HostRunner, type StatisticsRecord } from './runner';
 
 const standIn = new StandInFfmpeg();
 const { device, cleanup } = tempDevice();
@@ -67,23 +68,89 @@ describe('a failing ffmpeg', () => {
       expect(probe(file).duration).toBeCloseTo(2, 0);
     },
   );
+});
 
-  it('a cancel that ffmpeg answers with exit 0 is still a cancel, and its file goes', async () => {
-    standIn.set({ kind: 'hold' });
-    const file = path.join(out, 'held.mp4');
-    let reports = 0;
+describe('a cancel', () => {
+  // The job reads its input in real time (2 s), so each point of it can be reached.
+  // When to cancel: at once (null), or at the first report for which `now` holds.
+  it.each<[string, StandInFault, ((s: StatisticsRecord, file: string) => boolean) | null]>([
+    ['at 0 %, before the job says anything', { kind: 'paced' }, null],
+    ['mid-job', { kind: 'paced' }, (s) => s.time >= 800],
+    // The report after the real ffmpeg has ended: the file is whole, the job not yet over.
+    ['at 99 %, once the file is written', { kind: 'hold' }, (_s, file) => fs.existsSync(file)],
+  ])('%s ends the job as cancelled and removes its file', async (_when, fault, now) => {
+    standIn.set(fault);
+    const file = path.join(out, `cancel ${fileName(_when)}.mp4`);
     let id = 0;
+    let asked = false;
     id = runner.executeAsync(convert(clip, file), {
-      onStatistics: () => {
-        // The report after the real ffmpeg has ended: the file is whole, the job not yet over.
-        if (++reports === 1 || !fs.existsSync(file)) return;
+      onStatistics: (s) => {
+        if (asked || !now?.(s, file)) return;
+        asked = true;
         runner.cancel(id);
       },
     });
+    if (now === null) expect(runner.cancel(id)).toEqual([id]);
     const job = await runner.job(id)!.done;
     expect(job.returnCode).toBe(CANCEL_CODE);
+    expect(job.succeeded).toBe(false);
     nothingLeft(file);
+  });
+
+  it('after the end changes nothing: the job stays a success and its file stays', async () => {
     standIn.set({ kind: 'none' });
+    const file = path.join(out, 'cancel after the end.mp4');
+    const id = runner.executeAsync(convert(clip, file));
+    const job = await runner.job(id)!.done;
+    expect(runner.cancel(id)).toEqual([]);
+    expect(job.succeeded).toBe(true);
+    expect(probe(file).duration).toBeCloseTo(2, 0);
+  });
+});
+
+describe('jobs at once', () => {
+  afterEach(() => configureMediaLimits({ jobs: defaultJobSlots() }));
+
+  // Two slots, jobs of one real-time second each: the queue starts them in the
+  // order they came, never more than two at a time, and each ends after the one
+  // two places ahead of it.
+  it.each([2, 4, 8])('%i jobs all finish, in the order of the queue', async (count) => {
+    configureMediaLimits({ jobs: 2 });
+    standIn.set({ kind: 'paced' });
+    const second = makeClip(path.join(device.dir('gallery'), 'second.mp4'), {
+      width: 160,
+      height: 120,
+      seconds: 1,
+    });
+    const started: number[] = [];
+    const ended: number[] = [];
+    let most = 0;
+    const ids = Array.from({ length: count }, (_, i) =>
+      runner.executeAsync(convert(second, path.join(out, `at once ${count}-${i}.mp4`)), {
+        onComplete: () => (ended[i] = performance.now()),
+      }),
+    );
+    const jobs = ids.map((id) => runner.job(id)!);
+    await vi.waitUntil(
+      () => {
+        const now = performance.now();
+        jobs.forEach((j, i) => {
+          if (started[i] === undefined && j.state !== 'created') started[i] = now;
+        });
+        // The jobs' ffmpeg processes themselves, not the sandbox around them nor the
+        // read-through of a result (to stdout), which runs once the job's slot is free.
+        const tools = processesNaming(`at once ${count}-`).filter(
+          (p) => !/^\S*(bwrap|sh) /.test(p.cmdline) && !p.cmdline.trim().endsWith(' -'),
+        );
+        most = Math.max(most, tools.length);
+        return jobs.every((j) => j.endedAt !== null);
+      },
+      { timeout: 30_000, interval: 10 },
+    );
+    expect(jobs.every((j) => j.succeeded)).toBe(true);
+    expect(most).toBe(2);
+    for (let i = 1; i < count; i++) expect(started[i]).toBeGreaterThanOrEqual(started[i - 1]);
+    for (let i = 2; i < count; i++) expect(ended[i]).toBeGreaterThan(ended[i - 2]);
   });
 });
 

@@ -215,5 +215,12 @@ describe('audio cut over a failing ffmpeg', () => {
     logic.checkAndSave();
     await closed;
     expect(await works()).toHaveLength(before + 1);
+    // The copy in the music folder follows the work.
+    const music = link.ctx.device.dir('music');
+    await vi.waitFor(() =>
+      expect(fs.readdirSync(music)).toEqual(
+        expect.arrayContaining(fs.readdirSync(link.ctx.device.dir('external'))),
+      ),
+    );
   });
 });

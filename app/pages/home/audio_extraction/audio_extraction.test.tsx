@@ -167,5 +167,12 @@ describe('audio extraction over a failing ffmpeg', () => {
     await logic.doClickExport();
     await closed;
     expect(await works()).toHaveLength(before + 1);
+    // The copy in the music folder follows the work.
+    const music = link.ctx.device.dir('music');
+    await vi.waitFor(() =>
+      expect(fs.readdirSync(music)).toEqual(
+        expect.arrayContaining(fs.readdirSync(link.ctx.device.dir('external'))),
+      ),
+    );
   });
 });

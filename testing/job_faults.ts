@@ -10,6 +10,8 @@ import { readRecords } from '../host/ffmpeg/orphans';
 import type { Device } from '../host/device';
 import { processesNaming, StandInFfmpeg, type StandInFault } from '../host/testing/stand_in';
 import type { JobProblem } from '../protocol/ffmpeg_runner';
+import { failureText } from '../app/common/job_failure';
+import type { BadMedia } from '../host/testing/bad_media';
 
 export { StandInFfmpeg };
 
@@ -64,4 +66,25 @@ export async function expectNothingLeft(
     expect(processesNaming(standIn.dir)).toEqual([]);
     expect(readRecords(device)).toEqual([]);
   });
+}
+
+/**
+ * What a tool made of a file of the bad-media corpus: a damaged one is
+ * refused with the message that names the damage; any other is either
+ * refused with a message or gives a result as long as `seconds`, never a
+ * shorter one reported as a success.
+ */
+export function expectHonestOutcome(
+  c: BadMedia,
+  toasts: string[],
+  resultSeconds: number | null,
+  failed: string,
+  seconds = c.seconds,
+): void {
+  if (c.verdict === 'damaged') {
+    expect(resultSeconds).toBeNull();
+    expect(toasts).toContain(failureText(failed, 'bad-input'));
+  } else if (resultSeconds === null) {
+    expect(toasts.length).toBeGreaterThan(0);
+  } else expect(Math.abs(resultSeconds - seconds)).toBeLessThan(0.3);
 }

@@ -194,6 +194,18 @@ export function makeSongCorpus(dir: string, seconds = 3): BadMedia[] {
       '-f',
       'lavfi',
       '-i',
+      `sine=frequency=330:duration=${seconds}`,
+      '-c:a',
+      'aac',
+      '-movflags',
+      '+faststart',
+      at('.clean-faststart.m4a'),
+    );
+    cut(at('.clean-faststart.m4a'), at('cut short front.m4a'), 0.5);
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
       'sine=frequency=330:duration=0.3',
       '-c:a',
       'libmp3lame',
@@ -217,6 +229,14 @@ export function makeSongCorpus(dir: string, seconds = 3): BadMedia[] {
       label: 'cut short, index at the end',
       file: at('cut short.m4a'),
       verdict: 'unreadable',
+      video: false,
+      audio: true,
+      seconds,
+    },
+    {
+      label: 'cut short, index at the front',
+      file: at('cut short front.m4a'),
+      verdict: 'damaged',
       video: false,
       audio: true,
       seconds,

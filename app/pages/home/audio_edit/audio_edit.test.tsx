@@ -12,7 +12,7 @@ import { register as registerMusic } from '../../../../host/music';
 import * as files from '../../../../host/services/files';
 import * as mediaProbe from '../../../../host/services/media_probe';
 import * as pathProvider from '../../../../host/services/path_provider';
-import { ffmpeg } from '../../../../host/testing';
+import { ffmpeg, makeSongCorpus, tempDir } from '../../../../host/testing';
 import { AudioPlayer } from '../../../../platform/audio_player/audio_player';
 import { MusicQuery, type SongRecord } from '../../../../platform/music/music_query';
 import { Nav } from '../../../../platform/nav/navigator';
@@ -22,6 +22,7 @@ import { FakeMediaElement } from '../../../../platform/video_player/fake_media_e
 import { linkApp, type AppLink } from '../../../../testing/app_link';
 import {
   deviceFiles,
+  expectHonestOutcome,
   expectNothingLeft,
   FAULT_CASES,
   FAULT_STALL_SECONDS,
@@ -221,6 +222,40 @@ describe('audio cut over a failing ffmpeg', () => {
       expect(fs.readdirSync(music)).toEqual(
         expect.arrayContaining(fs.readdirSync(link.ctx.device.dir('external'))),
       ),
+    );
+  });
+});
+
+describe('audio cut of awkward or damaged songs', () => {
+  const corpus = makeSongCorpus(tempDir('yj-songs-')).filter((c) => c.verdict !== 'unreadable');
+
+  // The first second (or the whole of a shorter song) at speed 1.
+  it.each(corpus.map((c) => [c.label, c] as const))('%s', async (_label, c) => {
+    const name = path.basename(c.file);
+    fs.copyFileSync(c.file, path.join(link.ctx.device.dir('music'), name));
+    const record = await vi.waitFor(async () => {
+      const r = (await new MusicQuery().querySongs()).find((s) =>
+        Object.values(s).some((v) => String(v).endsWith(name)),
+      );
+      expect(r).toBeDefined();
+      return r!;
+    });
+    const before = (await works()).length;
+    const { logic, closed } = await openPage(record);
+    const end = Math.min(1000, Math.round(c.seconds * 1000));
+    step(() => logic.onAudioRangeChangeEnd([0, end]));
+    logic.checkAndSave();
+    await vi.waitFor(() => expect(toasts.length).toBeGreaterThan(0), { timeout: 15_000 });
+    const ok = toasts.includes('已保存！');
+    if (ok) await closed;
+    const after = await works();
+    expect(after).toHaveLength(before + (ok ? 1 : 0));
+    expectHonestOutcome(
+      c,
+      toasts.filter((x) => x !== '已保存！'),
+      ok ? audioFacts(after[0].url!).duration : null,
+      AUDIO_SAVE_FAILED,
+      end / 1000,
     );
   });
 });

@@ -9,7 +9,7 @@ import { register as registerFfmpeg } from '../../../../host/ffmpeg/channel';
 import * as files from '../../../../host/services/files';
 import * as mediaProbe from '../../../../host/services/media_probe';
 import * as pathProvider from '../../../../host/services/path_provider';
-import { makeClip } from '../../../../host/testing';
+import { makeClip, makeVideoCorpus, tempDir } from '../../../../host/testing';
 import { Nav } from '../../../../platform/nav/navigator';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
@@ -18,6 +18,7 @@ import { FakeMediaElement } from '../../../../platform/video_player/fake_media_e
 import { linkApp, type AppLink } from '../../../../testing/app_link';
 import {
   deviceFiles,
+  expectHonestOutcome,
   expectNothingLeft,
   FAULT_CASES,
   FAULT_STALL_SECONDS,
@@ -173,6 +174,29 @@ describe('audio extraction over a failing ffmpeg', () => {
       expect(fs.readdirSync(music)).toEqual(
         expect.arrayContaining(fs.readdirSync(link.ctx.device.dir('external'))),
       ),
+    );
+  });
+});
+
+describe('audio extraction of awkward or damaged media', () => {
+  const corpus = makeVideoCorpus(tempDir('yj-corpus-')).filter((c) => c.verdict !== 'unreadable' && c.video);
+
+  // A video without sound is refused with its message; the sound of any other lasts as long as it.
+  it.each(corpus.map((c) => [c.label, c] as const))('%s', async (_label, c) => {
+    const before = (await works()).length;
+    const file = path.join(link.ctx.device.dir('gallery'), path.basename(c.file));
+    fs.copyFileSync(c.file, file);
+    const { logic } = await openPage(file);
+    await logic.doClickExport();
+    await vi.waitFor(() => expect(toasts.length).toBeGreaterThan(0));
+    const ok = toasts.includes('提取成功');
+    const after = await works();
+    expect(after).toHaveLength(before + (ok ? 1 : 0));
+    expectHonestOutcome(
+      c,
+      toasts.filter((x) => x !== '提取成功'),
+      ok ? audioFacts(after[0].url!).duration : null,
+      AUDIO_SAVE_FAILED,
     );
   });
 });

@@ -8,7 +8,7 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCore } from '../../../../host/core';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
-import { makeClip, makeSong } from '../../../../host/testing';
+import { makeClip, makeSong, makeVideoCorpus, tempDir } from '../../../../host/testing';
 import { register as registerFfmpeg } from '../../../../host/ffmpeg/channel';
 import { register as registerGallery } from '../../../../host/gallery';
 import * as files from '../../../../host/services/files';
@@ -20,6 +20,7 @@ import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
 import {
   deviceFiles,
+  expectHonestOutcome,
   expectNothingLeft,
   FAULT_CASES,
   FAULT_STALL_SECONDS,
@@ -482,5 +483,30 @@ describe('editor export and reverse over a failing ffmpeg', () => {
     void logic.onMergeVideoFinal(1, 1);
     expect(await logic.exportEnded).toBe(true);
     expect(await works()).toBe(before + 1);
+  });
+});
+
+describe('editor export of awkward or damaged media', () => {
+  // What the gallery lists and the editor keeps: a video of at least a second.
+  const corpus = makeVideoCorpus(tempDir('yj-corpus-')).filter(
+    (c) => c.verdict !== 'unreadable' && c.video && c.seconds >= 1,
+  );
+
+  it.each(corpus.map((c) => [c.label, c] as const))('%s', async (_label, c) => {
+    const file = path.join(gallery, path.basename(c.file));
+    fs.copyFileSync(c.file, file);
+    const logic = await openEditor([file]);
+    const toasts = vi.spyOn(Toast, 'show');
+    const before = await works();
+    void logic.onMergeVideoFinal(1, 1);
+    const ok = await logic.exportEnded;
+    expect(await works()).toBe(before + (ok ? 1 : 0));
+    const made = ok ? (await DBUtils.instance.daoFileBeanDao.queryoVideoList())[0].url! : null;
+    expectHonestOutcome(
+      c,
+      toasts.mock.calls.map((x) => String(x[0])),
+      made ? probe(made).duration : null,
+      '导出失败',
+    );
   });
 });

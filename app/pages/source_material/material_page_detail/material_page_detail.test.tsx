@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeVideoCorpus } from '../../../../host/testing/bad_media';
+import { tempDir } from '../../../../host/testing/device';
 import { makeClip, makePicture } from '../../../../host/testing/media';
 import type { AssetEntity } from '../../../../platform/gallery';
 import { Nav } from '../../../../platform/nav/navigator';
@@ -15,6 +17,7 @@ import { FakeMediaElement } from '../../../../platform/video_player/fake_media_e
 import { PackageInfo } from '../../../../platform/plugins/package_info';
 import {
   deviceFiles,
+  expectHonestOutcome,
   expectNothingLeft,
   FAULT_CASES,
   FAULT_STALL_SECONDS,
@@ -266,5 +269,33 @@ describe('template video over a failing ffmpeg', () => {
     await vi.waitFor(() => expect(pageNames()).toEqual(['/main']), { timeout: 20_000 });
     expect(toast).toHaveBeenLastCalledWith(MERGE_DONE);
     expect(await t.works()).toHaveLength(1);
+  });
+});
+
+describe('template video of awkward or damaged media', () => {
+  const corpus = makeVideoCorpus(tempDir('yj-corpus-')).filter((c) => c.verdict !== 'unreadable' && c.video);
+
+  it.each(corpus.map((c) => [c.label, c] as const))('%s', async (_label, c) => {
+    const file = path.basename(c.file);
+    fs.copyFileSync(c.file, path.join(t.gallery, file));
+    const toast = vi.spyOn(Toast, 'show');
+    await open(TEMPLATE);
+    name('素材');
+    await pick(await t.picked(file));
+    await start();
+    // A success closes the page; a failure says so and keeps it.
+    await vi.waitFor(
+      () => expect(pageNames().length === 1 || toast.mock.calls.some((x) => x[0] !== MERGE_DONE)).toBe(true),
+      { timeout: 30_000 },
+    );
+    const ok = pageNames().length === 1;
+    const works = await t.works();
+    expect(works).toHaveLength(ok ? 1 : 0);
+    expectHonestOutcome(
+      c,
+      toast.mock.calls.filter((x) => x[0] !== MERGE_DONE).map((x) => String(x[0])),
+      ok ? probe(works[0].url!).durationS : null,
+      MERGE_FAILED,
+    );
   });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerCore } from '../../../../../host/core';
-import { makeClip, makeSong } from '../../../../../host/testing';
+import { makeClip, makeSong, makeVideoCorpus, tempDir } from '../../../../../host/testing';
 import { register as registerFfmpeg } from '../../../../../host/ffmpeg/channel';
 import { register as registerGallery } from '../../../../../host/gallery';
 import * as files from '../../../../../host/services/files';
@@ -22,6 +22,7 @@ import { afterFrame, mountApp, unmountApp } from '../../../../../testing/render'
 import { linkApp, type AppLink } from '../../../../../testing/app_link';
 import {
   deviceFiles,
+  expectHonestOutcome,
   expectNothingLeft,
   FAULT_CASES,
   FAULT_STALL_SECONDS,
@@ -426,5 +427,21 @@ describe('split-screen export over a failing ffmpeg', () => {
     standIn.set({ kind: 'none' });
     expect(await exportWith(logic, 1, 3)).toBe(true);
     expect(await works()).toHaveLength(before.length + 1);
+  });
+});
+
+describe('split-screen export of awkward or damaged media', () => {
+  const corpus = makeVideoCorpus(tempDir('yj-corpus-')).filter((c) => c.verdict !== 'unreadable' && c.video);
+
+  // The same file in both cells: the result lasts as long as it.
+  it.each(corpus.map((c) => [c.label, c] as const))('%s', async (_label, c) => {
+    const file = path.join(gallery, path.basename(c.file));
+    fs.copyFileSync(c.file, file);
+    const logic = await openEditor([asset(file), asset(file)], SplitType.leftRight);
+    const before = await works();
+    const ok = await exportWith(logic, 1, 3);
+    const after = await works();
+    expect(after).toHaveLength(before.length + (ok ? 1 : 0));
+    expectHonestOutcome(c, toasts, ok ? probe(after[0]).video : null, '视频合成失败！');
   });
 });

@@ -139,6 +139,17 @@ async function openEditor(files: string[]): Promise<LmVideoEditLogic> {
   return logic;
 }
 
+/** The system back on the progress page asks first; confirming leaves the page with true, which cancels. */
+async function cancelFromProgressPage(): Promise<void> {
+  Nav.maybePop();
+  await afterFrame();
+  expect(Nav.currentRoute).toBe('/exportProgress');
+  const confirm = [...document.querySelectorAll('[data-confirm-dialog] *')].find(
+    (e) => e.textContent === '确定' && e.children.length === 0,
+  ) as HTMLElement;
+  confirm.click();
+}
+
 async function works(): Promise<number> {
   return (await DBUtils.instance.daoFileBeanDao.queryoVideoList()).length;
 }
@@ -386,14 +397,7 @@ describe('editor export on ffmpeg', () => {
     expect(logic.exportProgress).toBeLessThan(0.5);
     const out = fs.readdirSync(temp).find((f) => f.startsWith('outPath_') && !earlier.has(f))!;
     expect(out).toBeDefined();
-    // The system back asks first; confirming leaves the page with true.
-    Nav.maybePop();
-    await afterFrame();
-    expect(Nav.currentRoute).toBe('/exportProgress');
-    const confirm = [...document.querySelectorAll('[data-confirm-dialog] *')].find(
-      (e) => e.textContent === '确定' && e.children.length === 0,
-    ) as HTMLElement;
-    confirm.click();
+    await cancelFromProgressPage();
     expect(await logic.exportEnded).toBe(false);
     expect(toasts).toHaveBeenCalledWith('导出失败');
     expect(Nav.currentRoute).toBe('/videoEdit');
@@ -508,5 +512,35 @@ describe('editor export of awkward or damaged media', () => {
       made ? probe(made).duration : null,
       '导出失败',
     );
+  });
+});
+
+describe('editor export cancelled from the progress page', () => {
+  // The job reads its clip in real time (3 s), so each point of it can be reached.
+  it.each<[string, number]>([
+    ['at 0 %', 0],
+    ['near its end', 0.9],
+  ])('%s: no work, no file, and the editor exports again', async (_when, at) => {
+    const src = makeClip(path.join(gallery, 'cancel.mp4'), { width: 160, height: 120, seconds: 3 });
+    const logic = await openEditor([src]);
+    const before = await works();
+    const toasts = vi.spyOn(Toast, 'show');
+    const files = deviceFiles(link.ctx.device.root);
+    standIn.set({ kind: 'paced' });
+    void logic.onMergeVideoFinal(1, 1);
+    await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'), { timeout: 20_000 });
+    if (at > 0)
+      await vi.waitFor(() => expect(logic.exportProgress).toBeGreaterThanOrEqual(at), { timeout: 20_000 });
+    await cancelFromProgressPage();
+    expect(await logic.exportEnded).toBe(false);
+    expect(toasts).toHaveBeenLastCalledWith('导出失败');
+    expect(Nav.currentRoute).toBe('/videoEdit');
+    expect(await works()).toBe(before);
+    await expectNothingLeft(link.ctx.device, files, standIn, /^temp\/cancel_\d+\.jpg$/);
+
+    standIn.set({ kind: 'none' });
+    void logic.onMergeVideoFinal(1, 1);
+    expect(await logic.exportEnded).toBe(true);
+    expect(await works()).toBe(before + 1);
   });
 });

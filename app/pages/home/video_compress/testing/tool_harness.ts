@@ -81,7 +81,8 @@ export class ToolHarness {
     return this.link.ctx.device.dir('documents');
   }
 
-  async start(settings: Parameters<typeof linkApp>[2] = {}): Promise<void> {
+  /** A host on a fresh device folder, or on `root` (a restart). */
+  async start(settings: Parameters<typeof linkApp>[2] = {}, root?: string): Promise<void> {
     DBUtils.resetForTest();
     this.link = linkApp(
       [
@@ -93,7 +94,7 @@ export class ToolHarness {
         registerFfmpeg,
         registerCore,
       ],
-      undefined,
+      root,
       settings,
     );
     await DBUtils.instance.initDB();

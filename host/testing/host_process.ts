@@ -17,15 +17,31 @@ export interface HostProcess {
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
-export async function spawnHostProcess(deviceDir: string, env: NodeJS.ProcessEnv = {}): Promise<HostProcess> {
-  const appDir = tempDir('yj-app-');
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+export interface HostProcessOptions {
+  /** The built app to serve; a blank page when not given. */
+  appDir?: string;
+  /** 0 (the default) takes a free one; a restarted host takes its predecessor's. */
+  port?: number;
+  /** Mount the backend stand-in, as the app's start-up expects. */
+  backend?: boolean;
+}
+
+export async function spawnHostProcess(
+  deviceDir: string,
+  env: NodeJS.ProcessEnv = {},
+  opts: HostProcessOptions = {},
+): Promise<HostProcess> {
+  let appDir = opts.appDir;
+  if (!appDir) {
+    appDir = tempDir('yj-app-');
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+  }
   const script = path.join(tempDir('yj-host-script-'), 'host.mjs');
   fs.writeFileSync(
     script,
     `import { startHost } from ${JSON.stringify(pathToFileURL(path.join(ROOT, 'host/host.ts')).href)};\n` +
-      `const h = await startHost({ port: 0, deviceDir: ${JSON.stringify(deviceDir)}, appDir: ${JSON.stringify(appDir)},` +
-      ` sampleMedia: false, backend: false, log: () => {} });\n` +
+      `const h = await startHost({ port: ${opts.port ?? 0}, deviceDir: ${JSON.stringify(deviceDir)}, appDir: ${JSON.stringify(appDir)},` +
+      ` sampleMedia: false, backend: ${opts.backend === true}, log: () => {} });\n` +
       'console.log(`PORT ${h.port}`);\n',
   );
   const req = createRequire(path.join(ROOT, 'package.json'));

@@ -5,13 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createElement, useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerCore } from '../../../../host/core';
-import { register as registerFfmpeg } from '../../../../host/ffmpeg/channel';
-import { register as registerGallery } from '../../../../host/gallery';
-import * as files from '../../../../host/services/files';
-import * as mediaProbe from '../../../../host/services/media_probe';
-import * as pathProvider from '../../../../host/services/path_provider';
-import * as videoThumbnail from '../../../../host/services/video_thumbnail';
 import { ffmpeg, probe } from '../../../../host/testing';
 import { contentUriOf } from '../../../../protocol/content_uri';
 import { AudioPlayer } from '../../../../platform/audio_player/audio_player';
@@ -21,7 +14,7 @@ import { Deps } from '../../../../platform/state/container';
 import { Loading, Toast } from '../../../../platform/ui/overlay';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
-import { linkApp, type AppLink } from '../../../../testing/app_link';
+import { linkApp, MEDIA_TOOL_SERVICES, type AppLink } from '../../../../testing/app_link';
 import {
   deviceFiles,
   expectNothingLeft,
@@ -65,19 +58,7 @@ function PickerStandIn(): null {
 }
 
 beforeAll(async () => {
-  link = linkApp(
-    [
-      pathProvider.register,
-      files.register,
-      mediaProbe.register,
-      videoThumbnail.register,
-      registerGallery,
-      registerFfmpeg,
-      registerCore,
-    ],
-    undefined,
-    { ffmpegStallSeconds: FAULT_STALL_SECONDS },
-  );
+  link = linkApp(MEDIA_TOOL_SERVICES, undefined, { ffmpegStallSeconds: FAULT_STALL_SECONDS });
   picture('a.jpg', 'red');
   picture('b.png', 'lime');
   picture('c.jpg', 'blue');

@@ -7,19 +7,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerCore } from '../../../../../host/core';
 import { makeClip, makeSong, makeVideoCorpus, tempDir } from '../../../../../host/testing';
-import { register as registerFfmpeg } from '../../../../../host/ffmpeg/channel';
-import { register as registerGallery } from '../../../../../host/gallery';
-import * as files from '../../../../../host/services/files';
-import * as mediaProbe from '../../../../../host/services/media_probe';
-import * as pathProvider from '../../../../../host/services/path_provider';
-import * as videoThumbnail from '../../../../../host/services/video_thumbnail';
 import { Nav } from '../../../../../platform/nav/navigator';
 import { Deps } from '../../../../../platform/state/container';
 import { Toast } from '../../../../../platform/ui/overlay';
 import { afterFrame, mountApp, unmountApp } from '../../../../../testing/render';
-import { linkApp, type AppLink } from '../../../../../testing/app_link';
+import { linkApp, MEDIA_TOOL_SERVICES, type AppLink } from '../../../../../testing/app_link';
 import {
   deviceFiles,
   expectHonestOutcome,
@@ -172,19 +165,7 @@ const outputs = () => (fs.existsSync(output) ? fs.readdirSync(output) : []);
 beforeAll(async () => {
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   DBUtils.resetForTest();
-  link = linkApp(
-    [
-      pathProvider.register,
-      files.register,
-      mediaProbe.register,
-      videoThumbnail.register,
-      registerGallery,
-      registerFfmpeg,
-      registerCore,
-    ],
-    undefined,
-    { ffmpegStallSeconds: FAULT_STALL_SECONDS },
-  );
+  link = linkApp(MEDIA_TOOL_SERVICES, undefined, { ffmpegStallSeconds: FAULT_STALL_SECONDS });
   gallery = link.ctx.device.dir('gallery');
   output = path.join(link.ctx.device.dir('documents'), 'output');
   await DBUtils.instance.initDB();

@@ -6,14 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createElement, type ReactNode } from 'react';
 import { expect, vi } from 'vitest';
-import { registerCore } from '../../../../../host/core';
-import { register as registerFfmpeg } from '../../../../../host/ffmpeg/channel';
-import { register as registerGallery } from '../../../../../host/gallery';
-import * as files from '../../../../../host/services/files';
-import * as mediaProbe from '../../../../../host/services/media_probe';
-import * as pathProvider from '../../../../../host/services/path_provider';
-import * as videoThumbnail from '../../../../../host/services/video_thumbnail';
-import { linkApp, type AppLink } from '../../../../../testing/app_link';
+import { linkApp, MEDIA_TOOL_SERVICES, type AppLink } from '../../../../../testing/app_link';
 import { resetAppState } from '../../../../../testing/reset';
 import { AssetEntity, Gallery } from '../../../../../platform/gallery';
 import { Nav } from '../../../../../platform/nav/navigator';
@@ -84,19 +77,7 @@ export class ToolHarness {
   /** A host on a fresh device folder, or on `root` (a restart). */
   async start(settings: Parameters<typeof linkApp>[2] = {}, root?: string): Promise<void> {
     DBUtils.resetForTest();
-    this.link = linkApp(
-      [
-        pathProvider.register,
-        files.register,
-        mediaProbe.register,
-        videoThumbnail.register,
-        registerGallery,
-        registerFfmpeg,
-        registerCore,
-      ],
-      root,
-      settings,
-    );
+    this.link = linkApp(MEDIA_TOOL_SERVICES, root, settings);
     await DBUtils.instance.initDB();
   }
 

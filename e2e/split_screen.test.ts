@@ -113,8 +113,18 @@ describe('split screen in the browser', () => {
     // A swipe over the pictures to the third page marks its tab.
     const pages = (await page.locator('[data-split-pages]').boundingBox())!;
     await page.mouse.move(pages.x + pages.width / 2, pages.y + pages.height / 2);
-    await page.mouse.wheel(pages.width * 2, 0);
-    await expect.poll(() => page.getAttribute('[data-split-tab="three"]', 'aria-selected')).toBe('true');
+    // The scroller snaps page by page, so one wheel may stop on the way: wheel again
+    // by what is still missing until the third page is there.
+    await expect
+      .poll(
+        async () => {
+          const missing = 2 * pages.width - (await page.$eval('[data-split-pages]', (el) => el.scrollLeft));
+          if (Math.abs(missing) > 2) await page.mouse.wheel(missing, 0);
+          return page.getAttribute('[data-split-tab="three"]', 'aria-selected');
+        },
+        { interval: 400 },
+      )
+      .toBe('true');
     await page.click('[data-split-tab="four"]');
     await expect.poll(() => page.getAttribute('[data-split-tab="four"]', 'aria-selected')).toBe('true');
     await settled(page);

@@ -192,7 +192,8 @@ describe('cancel', () => {
     await r.dispose();
     const job = r.job(id)!;
     expect(job.succeeded).toBe(false);
-    expect(processExists(job.pid!)).toBe(false);
+    // Ended with its sandbox, ffmpeg can stay a zombie for a moment until the system reaps it.
+    await expect.poll(() => processExists(job.pid!)).toBe(false);
     expect(fs.existsSync(out)).toBe(false);
     expect(readRecords(device)).toEqual([]);
     expect(() => r.executeAsync(longEncode(out))).toThrow(PlatformException);

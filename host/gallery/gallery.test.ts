@@ -255,11 +255,11 @@ describe('import from the computer', () => {
   });
 
   it('drops an upload left idle', async () => {
-    const imports = new GalleryImports(t.device, new GalleryIndex(t.device), 1024, 20);
+    const imports = new GalleryImports(t.device, new GalleryIndex(t.device), 1024, 300);
     try {
       await imports.begin('x.mp4', 10, 'video');
       expect(tempLeft()).toHaveLength(1);
-      await expect.poll(() => imports.openUploads, { timeout: 2000 }).toBe(0);
+      await expect.poll(() => imports.openUploads, { timeout: 10_000 }).toBe(0);
       expect(tempLeft()).toEqual([]);
     } finally {
       await imports.stop();

@@ -257,20 +257,11 @@ describe('crop grid on a real clip', () => {
       for (let i = 0; i < 3; i++) c.rotate90Degrees();
     });
     // The view takes the new angle on its next render, which a loaded machine may delay by a few frames.
-    const attr = '[data-rotation-turns]';
-    await page
-      .waitForFunction(
-        (sel) => document.querySelector(sel)!.getAttribute('data-rotation-turns') !== '-0.25',
-        attr,
-        {
-          timeout: 5000,
-        },
-      )
-      .catch(() => {});
-    const turns = await page.evaluate(
-      (sel) => document.querySelector(sel)!.getAttribute('data-rotation-turns'),
-      attr,
-    );
-    expect(Number(turns)).toBeCloseTo(-1, 6);
+    await expect
+      .poll(async () => {
+        const turns = await page.getAttribute('[data-rotation-turns]', 'data-rotation-turns');
+        return Math.abs(Number(turns) + 1) < 1e-6;
+      })
+      .toBe(true);
   });
 });

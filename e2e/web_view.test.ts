@@ -119,9 +119,18 @@ describe('the in-app web page, in the browser', () => {
   it('a link opens inside the page, and the back key closes the page instead of going back in it', async () => {
     const page = await started();
     await open(page, `${siteUrl}/`, '其他网站');
-    const frame = await frameOf(page, 0);
-    await frame.locator('#next').click();
-    await expect.poll(async () => (await frameOf(page, 0)).locator('#where').textContent()).toBe('第二页');
+    // A click that lands while the first document is still being put in place is lost: click again.
+    await expect
+      .poll(
+        async () => {
+          const frame = await frameOf(page, 0);
+          const where = await frame.locator('#where').textContent();
+          if (where === '第一页') await frame.locator('#next').click();
+          return where;
+        },
+        { interval: 500 },
+      )
+      .toBe('第二页');
     expect(await stack(page)).toEqual(['/main', '/webView']);
     await page.evaluate(() => history.back());
     await expect.poll(() => stack(page)).toEqual(['/main']);

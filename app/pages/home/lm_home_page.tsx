@@ -145,6 +145,59 @@ function FilePickerView({
   );
 }
 
+/**
+ * A tab page of the main page: the dark backdrop with its glow at the top,
+ * the page's title, then the page's body. `header` marks the title bar.
+ */
+export function MainTabPage({
+  data,
+  title,
+  header,
+  children,
+}: {
+  data: Record<`data-${string}`, string>;
+  title: string;
+  header?: Record<`data-${string}`, string>;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      {...data}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: kHomeBackground.css,
+        overflow: 'hidden',
+      }}
+    >
+      <img
+        alt=""
+        src={BrickKit.instance.assetUrl('assets/images/img_main_top.png')}
+        style={{ position: 'absolute', left: 0, top: 0, width: w(256), pointerEvents: 'none' }}
+      />
+      <header
+        {...header}
+        style={{
+          position: 'relative',
+          flex: 'none',
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          color: '#fff',
+          fontWeight: 700,
+          fontSize: sp(20),
+        }}
+      >
+        {title}
+      </header>
+      {children}
+    </div>
+  );
+}
+
 export function LmHomePage(): ReactNode {
   const logic = usePut(() => new LmHomeLogic(), { permanent: true });
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -173,37 +226,7 @@ export function LmHomePage(): ReactNode {
   }, []);
 
   return (
-    <div
-      data-home-page=""
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kHomeBackground.css,
-        overflow: 'hidden',
-      }}
-    >
-      <img
-        alt=""
-        src={kit.assetUrl('assets/images/img_main_top.png')}
-        style={{ position: 'absolute', left: 0, top: 0, width: w(256), pointerEvents: 'none' }}
-      />
-      <header
-        style={{
-          position: 'relative',
-          flex: 'none',
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 16px',
-          color: '#fff',
-          fontWeight: 700,
-          fontSize: sp(20),
-        }}
-      >
-        视频剪辑
-      </header>
+    <MainTabPage data={{ 'data-home-page': '' }} title="视频剪辑">
       <div
         ref={scroller}
         data-home-scroll=""
@@ -243,6 +266,6 @@ export function LmHomePage(): ReactNode {
         </div>
         <FilePickerView logic={logic} height={viewport} listScrolls={listScrolls} />
       </div>
-    </div>
+    </MainTabPage>
   );
 }

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Nav } from '../../../platform/nav/navigator';
 import { usePut } from '../../../platform/state/views';
-import { sp, w } from '../../../platform/ui/units';
+import { w } from '../../../platform/ui/units';
 import { BrickKit } from '../../brick/brick_kit';
 import { FFeedWidget } from '../../libs/ad_bridge/widgets/f_feed_widget';
 import { useListenable } from '../../libs/video_editor/use_listenable';
@@ -14,7 +14,7 @@ import { MyTabIndicator } from '../../widgets/tab_indicator';
 import { IndicatorTab } from '../../widgets/tab_indicator_paint';
 import { TabPages } from '../../widgets/tab_pages';
 import { kMutedText } from '../home/home_view';
-import { kHomeBackground } from '../home/lm_home_page';
+import { MainTabPage } from '../home/lm_home_page';
 import { LmSourceMaterialLogic } from './source_material_logic';
 
 /** The material tab's index in the main page: feed blocks wait for its first visit. */
@@ -108,38 +108,11 @@ export function LmSourceMaterialPage(): ReactNode {
   // The main page builds its tabs again on every rebuild; the first logic stays registered.
   const logic = usePut(() => new LmSourceMaterialLogic());
   return (
-    <div
-      data-page="source-material"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: kHomeBackground.css,
-        overflow: 'hidden',
-      }}
+    <MainTabPage
+      data={{ 'data-page': 'source-material' }}
+      header={{ 'data-status-bar': 'light' }}
+      title="素材库"
     >
-      <img
-        alt=""
-        src={BrickKit.instance.assetUrl('assets/images/img_main_top.png')}
-        style={{ position: 'absolute', left: 0, top: 0, width: w(256), pointerEvents: 'none' }}
-      />
-      <header
-        data-status-bar="light"
-        style={{
-          position: 'relative',
-          flex: 'none',
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          padding: '0 16px',
-          color: '#fff',
-          fontWeight: 700,
-          fontSize: sp(20),
-        }}
-      >
-        素材库
-      </header>
       <div
         style={{
           position: 'relative',
@@ -158,6 +131,6 @@ export function LmSourceMaterialPage(): ReactNode {
           ))}
         </TabPages>
       </div>
-    </div>
+    </MainTabPage>
   );
 }

@@ -29,7 +29,12 @@ export const STALL_CODE = 1;
  * the file it made is ('bad-output': read through after the job, so a result
  * cut short is never a success).
  */
-export type JobProblem = 'no-space' | 'bad-input' | 'bad-output';
+export const JOB_PROBLEMS = ['no-space', 'bad-input', 'bad-output'] as const;
+export type JobProblem = (typeof JOB_PROBLEMS)[number];
+
+export function isJobProblem(x: unknown): x is JobProblem {
+  return typeof x === 'string' && (JOB_PROBLEMS as readonly string[]).includes(x);
+}
 
 export type JobEnd = {
   jobId: number;

@@ -2,7 +2,7 @@
 // why, when the host could tell (a full disk, a damaged file). A job or a
 // compressor error that says nothing more keeps the tool's text as it is.
 import { PlatformException } from '../../protocol/envelope';
-import type { JobProblem } from '../../protocol/ffmpeg_runner';
+import { isJobProblem, type JobProblem } from '../../protocol/ffmpeg_runner';
 
 const PROBLEM_TEXT: Record<JobProblem, string> = {
   'no-space': '手机存储空间不足，请清理后重试',
@@ -10,17 +10,13 @@ const PROBLEM_TEXT: Record<JobProblem, string> = {
   'bad-output': '生成的文件不完整，请重试',
 };
 
-function isProblem(x: unknown): x is JobProblem {
-  return typeof x === 'string' && Object.hasOwn(PROBLEM_TEXT, x);
-}
-
 /** The problem a job end or a host error carries, if any. */
 export function problemOf(x: unknown): JobProblem | null {
-  if (isProblem(x)) return x;
-  if (x instanceof PlatformException && isProblem(x.code)) return x.code;
+  if (isJobProblem(x)) return x;
+  if (x instanceof PlatformException && isJobProblem(x.code)) return x.code;
   if (typeof x === 'object' && x !== null && 'getProblem' in x) {
     const p: unknown = (x as { getProblem: () => unknown }).getProblem();
-    return isProblem(p) ? p : null;
+    return isJobProblem(p) ? p : null;
   }
   return null;
 }

@@ -9,6 +9,7 @@ import {
   FFMPEG_RUNNER_CHANNEL,
   FFMPEG_RUNNER_EVENTS,
   type FfmpegRunnerMethod,
+  isJobProblem,
   type JobProblem,
   type JobState,
 } from '../../protocol/ffmpeg_runner';
@@ -270,8 +271,7 @@ export class FFmpegJob {
       }
       case 'complete': {
         const code = e.returnCode;
-        const p = e.problem;
-        if (p === 'no-space' || p === 'bad-input' || p === 'bad-output') this.problem = p;
+        if (isJobProblem(e.problem)) this.problem = e.problem;
         this.end(
           typeof code === 'number' ? new ReturnCode(code) : null,
           STATES[String(e.state) as JobState] ?? 'FAILED',

@@ -3,8 +3,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { TabController } from './tab_controller';
 
-const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
-
 /**
  * The pages side by side in a snapping scroller: a swipe settles on a page and
  * makes its tab current; a tab's tap slides the scroller to its page.
@@ -35,17 +33,22 @@ export function TabPages({
     const settle = (): void => {
       if (el.clientWidth > 0) tabs.settle(Math.round(el.scrollLeft / el.clientWidth));
     };
-    // Where scrollend is missing, the page counts as settled once scrolling pauses.
+    // The page also counts as settled once scrolling pauses: where scrollend is
+    // missing, and where a snap ends a scroll without firing it.
     const onScroll = (): void => {
       clearTimeout(timer);
       timer = setTimeout(settle, 150);
     };
-    if (hasScrollEnd) el.addEventListener('scrollend', settle);
-    else el.addEventListener('scroll', onScroll);
+    const onScrollEnd = (): void => {
+      clearTimeout(timer);
+      settle();
+    };
+    el.addEventListener('scroll', onScroll);
+    el.addEventListener('scrollend', onScrollEnd);
     return () => {
       tabs.removeListener(follow);
       clearTimeout(timer);
-      el.removeEventListener('scrollend', settle);
+      el.removeEventListener('scrollend', onScrollEnd);
       el.removeEventListener('scroll', onScroll);
     };
   }, [tabs]);

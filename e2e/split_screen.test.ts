@@ -111,13 +111,15 @@ describe('split screen in the browser', () => {
     await page.locator('[data-page="split-screen"]').waitFor();
     await expect.poll(() => page.getAttribute('[data-split-tab="upDown"]', 'aria-selected')).toBe('true');
     // A swipe over the pictures to the third page marks its tab.
-    const pages = (await page.locator('[data-split-pages]').boundingBox())!;
-    await page.mouse.move(pages.x + pages.width / 2, pages.y + pages.height / 2);
+    await settled(page);
     // The scroller snaps page by page, so one wheel may stop on the way: wheel again
-    // by what is still missing until the third page is there.
+    // by what is still missing until the third page is there. The pointer goes back
+    // over the scroller each time, as the page may still have been sliding in.
     await expect
       .poll(
         async () => {
+          const pages = (await page.locator('[data-split-pages]').boundingBox())!;
+          await page.mouse.move(pages.x + pages.width / 2, pages.y + pages.height / 2);
           const missing = 2 * pages.width - (await page.$eval('[data-split-pages]', (el) => el.scrollLeft));
           if (Math.abs(missing) > 2) await page.mouse.wheel(missing, 0);
           return page.getAttribute('[data-split-tab="three"]', 'aria-selected');

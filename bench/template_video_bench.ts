@@ -2,7 +2,7 @@
 // FFmpeg runner with the command the app builds, at the sheet's defaults
 // (1080P, 30): a landscape recording and a portrait one, as multiples of realtime.
 import fs from 'node:fs';
-import os from 'node:os';
+import { loadLine } from './machine_load';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { getTemplateCommand } from '../app/pages/source_material/material_page_detail/template_command';
@@ -44,12 +44,7 @@ export async function benchTemplateVideo(): Promise<string[]> {
     await runner.dispose();
     cleanup();
   }
-  lines.push(
-    `(load average ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores)`,
-  );
+  lines.push(loadLine());
   return lines;
 }
 

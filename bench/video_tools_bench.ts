@@ -3,7 +3,7 @@
 // background blurred at full size and at a quarter size (alternated, best of
 // two each), and each of the ten format conversions, as multiples of realtime.
 import fs from 'node:fs';
-import os from 'node:os';
+import { loadLine } from './machine_load';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import {
@@ -65,12 +65,7 @@ export async function benchVideoTools(): Promise<string[]> {
     await runner.dispose();
     cleanup();
   }
-  lines.push(
-    `(load average ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores)`,
-  );
+  lines.push(loadLine());
   return lines;
 }
 

@@ -35,6 +35,21 @@ describe('export filters of a clip', () => {
   });
 
   it.each([
+    // The square at the left of the mirrored picture holds the right of the frame.
+    [320, 180, [0, 0], [0.5625, 1], 'crop=180:180:140:0'],
+    [1920, 1080, [0.5, 0.25], [1, 0.75], 'crop=960:540:0:270'],
+    [1280, 720, [0.25, 0], [0.5, 1], 'crop=320:720:640:0'],
+    // 500.5 and 500.5 both round up: the crop stays inside the frame.
+    [1001, 1001, [0, 0], [0.5, 1], 'crop=501:1001:500:0'],
+    [1280, 720, [-0.1, 0], [1.2, 1], ''],
+  ])('a mirrored %ix%i frame cropped from %j to %j gives %s', async (w, h, min, max, text) => {
+    const c = await clip(w, h);
+    c.updateCrop(new Offset(min[0], min[1]), new Offset(max[0], max[1]));
+    c.onChangeMirror();
+    expect(new FFmpegVideoEditorConfig(c).cropCmd).toBe(text);
+  });
+
+  it.each([
     [0, []],
     [1, ['transpose=2']],
     [2, ['transpose=2,transpose=2']],

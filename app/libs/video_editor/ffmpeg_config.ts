@@ -1,5 +1,5 @@
 // A clip's own export filters (crop, scale, rotation) and its cover file.
-import { formatDouble, formatInt } from './number_format';
+import { formatDouble, formatInt, roundHalfAwayFromZero } from './number_format';
 import { getTemporaryDirectory, ImageFormat, thumbnailFile } from './thumbnail_maker';
 import type { VideoEditorController } from './video_editor_controller';
 
@@ -9,6 +9,37 @@ export interface FFmpegVideoEditorConfigOptions {
   /** Output scale factor; the editor always passes 1. */
   scale?: number;
   isFiltersEnabled?: boolean;
+}
+
+/** A crop of the clip's own frame in whole pixels, as the crop filter takes it. */
+export interface FrameCrop {
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/**
+ * The part of the clip's own, unrotated frame that the person saw inside the
+ * crop rectangle; null for the whole frame. The rectangle is drawn unmirrored
+ * over the picture as shown, and a mirrored clip shows its picture mirrored
+ * (the preview, the crop page), so its columns are those of the other side of
+ * the frame: the mirror that the export applies after the turn brings them
+ * back the way they were seen.
+ */
+export function sourceFrameCrop(controller: VideoEditorController): FrameCrop | null {
+  const { minCrop, maxCrop } = controller;
+  if (minCrop.dx <= 0 && minCrop.dy <= 0 && maxCrop.dx >= 1 && maxCrop.dy >= 1) return null;
+  const W = controller.videoWidth;
+  const H = controller.videoHeight;
+  const width = roundHalfAwayFromZero(W * maxCrop.dx - W * minCrop.dx);
+  const height = roundHalfAwayFromZero(H * maxCrop.dy - H * minCrop.dy);
+  const top = roundHalfAwayFromZero(H * minCrop.dy);
+  const left = controller.isMirror
+    ? // Two halves rounded up could reach a pixel past the frame's right side.
+      Math.max(0, Math.min(roundHalfAwayFromZero(W - W * maxCrop.dx), W - width))
+    : roundHalfAwayFromZero(W * minCrop.dx);
+  return { width, height, left, top };
 }
 
 export class FFmpegVideoEditorConfig {
@@ -33,14 +64,9 @@ export class FFmpegVideoEditorConfig {
 
   /** Taken on the clip's own, unrotated frame; "" for the whole frame. */
   get cropCmd(): string {
-    const { minCrop, maxCrop } = this.controller;
-    if (minCrop.dx <= 0 && minCrop.dy <= 0 && maxCrop.dx >= 1 && maxCrop.dy >= 1) return '';
-    const W = this.controller.videoWidth;
-    const H = this.controller.videoHeight;
-    const width = W * maxCrop.dx - W * minCrop.dx;
-    const height = H * maxCrop.dy - H * minCrop.dy;
-    const left = W * minCrop.dx;
-    const top = H * minCrop.dy;
+    const crop = sourceFrameCrop(this.controller);
+    if (!crop) return '';
+    const { width, height, left, top } = crop;
     return `crop=${formatInt(width)}:${formatInt(height)}:${formatInt(left)}:${formatInt(top)}`;
   }
 

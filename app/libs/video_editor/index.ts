@@ -24,7 +24,9 @@ export {
 export {
   FFmpegVideoEditorConfig,
   VideoFFmpegVideoEditorConfig,
+  sourceFrameCrop,
   type FFmpegVideoEditorConfigOptions,
+  type FrameCrop,
 } from './ffmpeg_config';
 export { TextModel, type TextModelInit } from './text_model';
 export {

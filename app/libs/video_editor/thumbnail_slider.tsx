@@ -1,5 +1,6 @@
-// The strip of frame pictures under the trim window, each cut to the clip's
-// applied crop and turned by its rotation, the way the export will show it.
+// The strip of frame pictures under the trim window, each mirrored when the
+// clip is, cut to the clip's applied crop and turned by its rotation, the way
+// the export will show it.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { getBestIndex } from './crop_geometry';
 import { CropGridPainter, CropBoundaries } from './crop_grid_painter';

@@ -1,6 +1,6 @@
-// A clip's picture the way its controller says: the playing video (mirrored
-// when the clip is) or a still frame, each with an unmirrored overlay, and the
-// transforms that turn, zoom and shift them.
+// A clip's picture the way its controller says: the playing video or a still
+// frame, each mirrored when the clip is and with an unmirrored overlay, and
+// the transforms that turn, zoom and shift them.
 import { useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { VideoPlayer } from '../../../platform/video_player';
 import { computeSizeWithRatio } from './crop_geometry';
@@ -43,15 +43,20 @@ export interface VideoViewerProps {
   child?: ReactNode;
 }
 
-export function VideoViewer({ controller, child }: VideoViewerProps) {
+/** The clip's mirror as the view shows it: only a change of the mirror rebuilds, trims and speeds do not. */
+function useMirrored(controller: VideoEditorController): boolean {
   const [mirrored, setMirrored] = useState(controller.isMirror);
-  // Only a change of the mirror rebuilds this view; trims and speeds do not.
   useLayoutEffect(() => {
     const onChange = (): void => setMirrored((m) => (m === controller.isMirror ? m : controller.isMirror));
     onChange();
     controller.addListener(onChange);
     return () => controller.removeListener(onChange);
   }, [controller]);
+  return mirrored;
+}
+
+export function VideoViewer({ controller, child }: VideoViewerProps) {
+  const mirrored = useMirrored(controller);
   const [ratio, setRatio] = useState(controller.player.value.aspectRatio);
   useEffect(() => {
     const player = controller.player;
@@ -126,8 +131,13 @@ export interface ImageViewerProps {
   fadeIn: boolean;
 }
 
-/** A still frame in the clip's geometry: faded in, or drawn at a fifth of its opacity as a placeholder. */
+/**
+ * A still frame in the clip's geometry: faded in, or drawn at a fifth of its
+ * opacity as a placeholder. Mirrored under its unmirrored overlay as the video
+ * is, so a crop drawn over it keeps what the preview keeps.
+ */
 export function ImageViewer({ controller, bytes, child, fadeIn }: ImageViewerProps) {
+  const mirrored = useMirrored(controller);
   const url = useImageUrl(bytes);
   const [loaded, setLoaded] = useState(false);
   const ratio = controller.player.value.aspectRatio;
@@ -140,8 +150,10 @@ export function ImageViewer({ controller, bytes, child, fadeIn }: ImageViewerPro
           alt=""
           draggable={false}
           onLoad={() => setLoaded(true)}
+          data-mirrored={mirrored ? 'true' : 'false'}
           style={{
             ...fill,
+            transform: mirrored ? 'scaleX(-1)' : undefined,
             objectFit: 'fill',
             opacity,
             transition: fadeIn ? 'opacity 400ms' : undefined,

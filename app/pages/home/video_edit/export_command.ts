@@ -143,7 +143,11 @@ export function playedSeconds(clip: ExportClip): number {
   return trimSeconds(clip).t / clip.speed;
 }
 
-/** Crop and rotation, then the mirror across the picture as shown, then the speed. */
+/**
+ * Crop and rotation, then the mirror, then the speed. The preview mirrors the
+ * clip's own frame under its turn, so after a quarter turn that mirror is a
+ * flip of the turned picture upside down.
+ */
 export function customFilters(clip: ExportClip): string {
   let out = clip.filters.join(',');
   if (out !== '') out += ',';

@@ -55,8 +55,14 @@ export async function backspace(page: Page, times: number): Promise<void> {
 
 type Finger = { x: number; y: number; id: number };
 
-async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Finger[]): Promise<void> {
-  await (await cdp(page)).send('Input.dispatchTouchEvent', {
+async function touch(
+  page: Page,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: Finger[],
+): Promise<void> {
+  await (
+    await cdp(page)
+  ).send('Input.dispatchTouchEvent', {
     type,
     touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: 4, radiusY: 4, force: 1 })),
   });
@@ -64,21 +70,31 @@ async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', 
 
 /**
  * One finger down at `from`, then moved to `to` in `steps` moves, then up.
- * With `holdMs` the finger first rests that long (a long press); `beforeUp`
- * runs while it still touches, for a test that looks at what a drag shows.
+ * With `holdMs` the finger first rests that long (a long press); `afterHold`
+ * runs before it moves, for a test that waits until the screen shows the
+ * press was taken; `beforeUp` runs while it still touches, for a test that
+ * looks at what a drag shows.
  */
 export async function touchDrag(
   page: Page,
   from: Point,
   to: Point,
-  opts: { holdMs?: number; steps?: number; beforeUp?: () => Promise<void> } = {},
+  opts: {
+    holdMs?: number;
+    steps?: number;
+    afterHold?: () => Promise<void>;
+    beforeUp?: () => Promise<void>;
+  } = {},
 ): Promise<void> {
   const steps = opts.steps ?? 10;
   await touch(page, 'touchStart', [{ ...from, id: 1 }]);
   if (opts.holdMs) await page.waitForTimeout(opts.holdMs);
+  await opts.afterHold?.();
   for (let i = 1; i <= steps; i++) {
     const t = i / steps;
-    await touch(page, 'touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }]);
+    await touch(page, 'touchMove', [
+      { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 },
+    ]);
   }
   await opts.beforeUp?.();
   await touch(page, 'touchEnd', []);

@@ -56,6 +56,8 @@ beforeAll(async () => {
     makePicture(path.join(gallery, 'p3.jpg'), 300, 300),
     makeClip(path.join(gallery, 'clip 1.mp4'), { width: 320, height: 240, seconds: 3 }),
     ...MORE.map((id, i) => makePicture(path.join(gallery, id), 240 + 16 * i, 320)),
+    // The portrait sample's size: taller than the screen at its own size.
+    makeClip(path.join(gallery, 'portrait.mp4'), { width: 720, height: 1280, seconds: 2 }),
   ];
   for (const [i, f] of pictures.entries()) {
     const t = new Date(Date.now() - (10 - i) * 60_000);
@@ -182,6 +184,35 @@ const shiftOf = (tile: Locator) =>
   tile.evaluate((e) =>
     Number(/translate3d\((-?[\d.]+)px/.exec((e as HTMLElement).style.transform)?.[1] ?? 0),
   );
+
+/**
+ * A tool page with a portrait video laid out as a person needs it: the title bar's close
+ * icon and button in sight and on top, the video at its own aspect ratio between the
+ * title bar and what the page puts under it.
+ */
+async function expectPortraitLayout(root: Locator, under: string, action?: string): Promise<void> {
+  const video = root.locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoHeight)).toBeGreaterThan(0);
+  const [width, height] = await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+  expect(height).toBeGreaterThan(width);
+  const reachable = (target: Locator) =>
+    target.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return r.top >= 0 && r.bottom <= innerHeight && !!hit && e.contains(hit);
+    });
+  const buttons = [root.getByRole('button', { name: '返回' })];
+  if (action) buttons.push(root.locator('[data-my-app-bar]').getByRole('button', { name: action }));
+  for (const b of buttons) expect(await reachable(b), `${b}`).toBe(true);
+  const bar = (await root.locator('[data-my-app-bar]').boundingBox())!;
+  const box = (await video.boundingBox())!;
+  const next = (await root.locator(under).first().boundingBox())!;
+
+  expect(box.height).toBeGreaterThan(200);
+  expect(Math.abs(box.width / box.height - width / height)).toBeLessThan(0.01);
+  expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(next.y + 0.5);
+}
 
 describe('media tools', () => {
   test('pictures to video: a PNG among JPEGs, reordered, with a song, exported at 720P', async () => {
@@ -361,6 +392,64 @@ describe('media tools', () => {
     expect(out.streams).toEqual(['audio']);
     expect(Math.abs(out.duration - (ends[1] - ends[0]) / 2)).toBeLessThan(0.7);
     expect(fs.existsSync(path.join(host.device.dir('music'), file))).toBe(true);
+  });
+
+  // Each tool page that plays the picked video, with the portrait clip: laid out, then its
+  // button tapped where it has one.
+  test.each([
+    {
+      tool: 'audio extraction',
+      launcher: '#extract',
+      root: '[data-audio-extraction]',
+      under: '[data-player-bar]',
+      action: '导出',
+      // The tap exports (the default WAV of the clip's two seconds) instead of playing the video.
+      done: async (page: Page) =>
+        expect
+          .poll(async () => (await works(page, 'audioWorks')).some((w) => /\.wav\|2$/.test(w)), {
+            timeout: 60_000,
+          })
+          .toBe(true),
+    },
+    {
+      tool: 'compression',
+      launcher: '#compress',
+      root: '[data-video-compress-page]',
+      under: '[data-file-size]',
+      action: '压缩',
+      // The result page plays the compressed portrait video, laid out the same way.
+      done: async (page: Page) => {
+        const result = page.locator('[data-video-player-success]');
+        await result.waitFor({ timeout: 60_000 });
+        await expectPortraitLayout(result, '[data-player-bar]', '回到首页');
+        await page.screenshot({ path: path.join(shots, 'portrait-compression-result.png') });
+        await tap(result.getByRole('button', { name: '回到首页' }));
+      },
+    },
+    {
+      tool: 'format conversion',
+      launcher: '#convert',
+      root: '[data-video-format-convert-page]',
+      under: '[data-info-row]',
+      action: undefined,
+      done: undefined,
+    },
+  ])('$tool with a portrait video keeps its title bar and panel in sight', async (c) => {
+    const page = await open();
+    await page.click(c.launcher);
+    await allowIfAsked(page, cell(page, 'portrait.mp4'));
+    await cell(page, 'portrait.mp4').click();
+    await page.click('[data-picker-confirm]');
+    const root = page.locator(c.root);
+    await root.waitFor();
+    // The page has slid all the way in.
+    await expect.poll(async () => (await root.boundingBox())?.x).toBe(0);
+    await expectPortraitLayout(root, c.under, c.action);
+    await page.screenshot({ path: path.join(shots, `portrait-${c.tool.replace(/ /g, '-')}.png`) });
+    if (c.action) await tap(root.locator('[data-my-app-bar]').getByRole('button', { name: c.action }));
+    else await tap(root.getByRole('button', { name: '返回' }));
+    await c.done?.(page);
+    await root.waitFor({ state: 'detached', timeout: 60_000 });
   });
 
   test('audio extraction: the sound of a clip as MP3 at the chosen rate', async () => {

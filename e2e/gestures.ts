@@ -70,18 +70,26 @@ async function touch(
 
 /**
  * One finger down at `from`, then moved to `to` in `steps` moves, then up.
- * With `holdMs` the finger first rests that long (a long press); `beforeUp`
- * runs while it still touches, for a test that looks at what a drag shows.
+ * With `holdMs` the finger first rests that long (a long press); `afterHold`
+ * runs before it moves, for a test that waits until the screen shows the
+ * press was taken; `beforeUp` runs while it still touches, for a test that
+ * looks at what a drag shows.
  */
 export async function touchDrag(
   page: Page,
   from: Point,
   to: Point,
-  opts: { holdMs?: number; steps?: number; beforeUp?: () => Promise<void> } = {},
+  opts: {
+    holdMs?: number;
+    steps?: number;
+    afterHold?: () => Promise<void>;
+    beforeUp?: () => Promise<void>;
+  } = {},
 ): Promise<void> {
   const steps = opts.steps ?? 10;
   await touch(page, 'touchStart', [{ ...from, id: 1 }]);
   if (opts.holdMs) await page.waitForTimeout(opts.holdMs);
+  await opts.afterHold?.();
   for (let i = 1; i <= steps; i++) {
     const t = i / steps;
     await touch(page, 'touchMove', [

@@ -4,16 +4,20 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, onTestFailed, test } from 'vitest';
 import { makeClip, makePicture, probe } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
+import { centre, tap, touchDrag } from './gestures';
 import { buildFixture, launchBrowser, openPhonePage } from './support';
 
 let browser: Browser;
 let host: Awaited<ReturnType<typeof startTestHost>>;
 let outDir: string;
 const shots = path.resolve(import.meta.dirname, '..', 'test-results');
+/** More pictures than the order sheet's row shows at once, JPEGs all, so each frame is its picture's bytes. */
+const MORE = ['p4.jpg', 'p5.jpg', 'p6.jpg', 'p7.jpg', 'p8.jpg'];
+const WIDE_ROW = ['p1.jpg', 'p3.jpg', ...MORE];
 
 function song(file: string, seconds: number, title: string): void {
   execFileSync(
@@ -51,6 +55,9 @@ beforeAll(async () => {
     makePicture(path.join(gallery, 'p2.png'), 480, 320),
     makePicture(path.join(gallery, 'p3.jpg'), 300, 300),
     makeClip(path.join(gallery, 'clip 1.mp4'), { width: 320, height: 240, seconds: 3 }),
+    ...MORE.map((id, i) => makePicture(path.join(gallery, id), 240 + 16 * i, 320)),
+    // The portrait sample's size: taller than the screen at its own size.
+    makeClip(path.join(gallery, 'portrait.mp4'), { width: 720, height: 1280, seconds: 2 }),
   ];
   for (const [i, f] of pictures.entries()) {
     const t = new Date(Date.now() - (10 - i) * 60_000);
@@ -141,72 +148,115 @@ async function allowIfAsked(page: Page, next: ReturnType<Page['locator']>): Prom
   await next.waitFor();
 }
 
+/** Picks pictures for the pictures-to-video tool; answers its page once the preview plays. */
+async function openImageVideo(page: Page, ids: string[]): Promise<Locator> {
+  await page.click('#imageVideo');
+  await allowIfAsked(page, cell(page, ids[0]));
+  for (const id of ids) await cell(page, id).click();
+  await page.click('[data-picker-confirm]');
+  const tool = page.locator('[data-image-video]');
+  await tool.locator('video').waitFor({ timeout: 60_000 });
+  await expect
+    .poll(() => tool.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0.3);
+  return tool;
+}
+
+/** The order sheet once its `count` thumbnails show. */
+async function openOrderSheet(page: Page, count: number): Promise<Locator> {
+  const sheet = page.locator('[data-sheet="image-order"]');
+  await sheet.waitFor();
+  await expect.poll(() => sheet.locator('img').count()).toBe(count);
+  return sheet;
+}
+
+/** The frame each thumbnail of the order sheet shows, left to right ("frame1", ...). */
+const frameOrder = (sheet: Locator) =>
+  sheet
+    .locator('[data-order-tile] img')
+    .evaluateAll((imgs) => imgs.map((i) => /frame\d+/.exec(i.getAttribute('src') ?? '')?.[0] ?? ''));
+
+/** The file the slideshow's preview plays; a new preview run gives a new one. */
+const previewOf = (tool: Locator) => tool.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc);
+
+/** How far a tile stands shifted along the row while a drag is under way, in pixels. */
+const shiftOf = (tile: Locator) =>
+  tile.evaluate((e) =>
+    Number(/translate3d\((-?[\d.]+)px/.exec((e as HTMLElement).style.transform)?.[1] ?? 0),
+  );
+
+/**
+ * A tool page with a portrait video laid out as a person needs it: the title bar's close
+ * icon and button in sight and on top, the video at its own aspect ratio between the
+ * title bar and what the page puts under it.
+ */
+async function expectPortraitLayout(root: Locator, under: string, action?: string): Promise<void> {
+  const video = root.locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoHeight)).toBeGreaterThan(0);
+  const [width, height] = await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]);
+  expect(height).toBeGreaterThan(width);
+  const reachable = (target: Locator) =>
+    target.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return r.top >= 0 && r.bottom <= innerHeight && !!hit && e.contains(hit);
+    });
+  const buttons = [root.getByRole('button', { name: '返回' })];
+  if (action) buttons.push(root.locator('[data-my-app-bar]').getByRole('button', { name: action }));
+  for (const b of buttons) expect(await reachable(b), `${b}`).toBe(true);
+  const bar = (await root.locator('[data-my-app-bar]').boundingBox())!;
+  const box = (await video.boundingBox())!;
+  const next = (await root.locator(under).first().boundingBox())!;
+
+  expect(box.height).toBeGreaterThan(200);
+  expect(Math.abs(box.width / box.height - width / height)).toBeLessThan(0.01);
+  expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(next.y + 0.5);
+}
+
 describe('media tools', () => {
   test('pictures to video: a PNG among JPEGs, reordered, with a song, exported at 720P', async () => {
     const page = await open();
-    await page.click('#imageVideo');
-    await allowIfAsked(page, cell(page, 'p1.jpg'));
-    for (const id of ['p1.jpg', 'p2.png', 'p3.jpg']) await cell(page, id).click();
-    await page.click('[data-picker-confirm]');
-    const tool = page.locator('[data-image-video]');
-    await tool.locator('video').waitFor({ timeout: 60_000 });
-    await expect
-      .poll(() => tool.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
-      .toBeGreaterThan(0.3);
+    const tool = await openImageVideo(page, ['p1.jpg', 'p2.png', 'p3.jpg']);
     expect(
       await tool.locator('video').evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]),
     ).toEqual([1080, 1920]);
     await page.screenshot({ path: path.join(shots, 'image-video-preview.png') });
 
-    // Move the first picture to the end with the keyboard: pick up, two steps right, drop.
+    // A long press on the first picture, then a drag past the last one.
     await page.getByRole('button', { name: '排序' }).click();
-    const sheet = page.locator('[data-sheet="image-order"]');
-    await sheet.waitFor();
-    await expect.poll(() => sheet.locator('img').count()).toBe(3);
+    const sheet = await openOrderSheet(page, 3);
     // Risen all the way: its foot at the bottom of the screen.
     await expect
       .poll(async () => Math.round((await sheet.boundingBox())!.y + (await sheet.boundingBox())!.height))
       .toBe(812);
     await page.screenshot({ path: path.join(shots, 'image-video-order.png') });
-    const lead = sheet.locator('[data-order-tile="0"]');
-    const shiftOf = () =>
-      lead.evaluate((e) =>
-        Number(/translate3d\((-?[\d.]+)px/.exec((e as HTMLElement).style.transform)?.[1] ?? 0),
-      );
-    await lead.focus();
-    await page.keyboard.press('Space');
-    await expect.poll(() => lead.getAttribute('aria-pressed')).toBe('true');
-    // Each step lands before the next one is taken. The sorter starts listening for
-    // arrows a moment after the pick-up, and an arrow pressed before that is lost,
-    // so a step whose tile has not moved is pressed again.
-    let shift = 0;
-    for (let i = 0; i < 2; i++) {
-      const from = shift;
-      await expect
-        .poll(
-          async () => {
-            if ((await shiftOf()) <= from + 10) await page.keyboard.press('ArrowRight');
-            return shiftOf();
-          },
-          { interval: 500 },
-        )
-        .toBeGreaterThan(from + 10);
-      shift = await shiftOf();
-    }
-    await page.keyboard.press('Space');
-    // Dropped: the first picture's frame is now the last tile.
-    await expect
-      .poll(() => sheet.locator('[data-order-tile="2"] img').getAttribute('src'))
-      .toContain('frame1.jpg');
-    await sheet.getByRole('button', { name: '完成' }).click();
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector('[data-sheet="image-order"]')))
-      .toBeNull();
-    await tool.locator('video').waitFor({ timeout: 60_000 });
-    // The frames were written again in the new order; the PNG became a JPEG frame.
+    const tiles = sheet.locator('[data-order-tile]');
+    const last = (await tiles.nth(2).boundingBox())!;
+    const from = await centre(tiles.nth(0));
+    await touchDrag(
+      page,
+      from,
+      { x: last.x + last.width * 0.9, y: from.y },
+      {
+        holdMs: 800,
+        afterHold: () => sheet.locator('[data-order-tile="0"][data-dragging]').waitFor(),
+        // The last picture has made room: the drop lands behind it.
+        beforeUp: async () => {
+          await expect.poll(() => shiftOf(tiles.nth(2))).toBeLessThan(-10);
+          await page.screenshot({ path: path.join(shots, 'image-video-order-dragging.png') });
+        },
+      },
+    );
+    await expect.poll(() => frameOrder(sheet)).toEqual(['frame2', 'frame3', 'frame1']);
+    const before = await previewOf(tool);
+    await tap(sheet.getByRole('button', { name: '完成' }));
+    await sheet.waitFor({ state: 'detached' });
+    // The frames were written again in the new order, then made into a new preview;
+    // the PNG became a JPEG frame.
+    await expect.poll(() => previewOf(tool), { timeout: 60_000 }).not.toBe(before);
     const frames = host.device.dir('documents/images');
     const gallery = host.device.dir('gallery');
-    await expect.poll(() => fs.existsSync(path.join(frames, 'frame3.jpg'))).toBe(true);
     expect(fs.readFileSync(path.join(frames, 'frame3.jpg'))).toEqual(
       fs.readFileSync(path.join(gallery, 'p1.jpg')),
     );
@@ -237,6 +287,65 @@ describe('media tools', () => {
     expect(out.duration).toBeGreaterThan(8.5);
     // The gallery has the video too.
     expect(fs.readdirSync(host.device.dir('gallery')).some((f) => f.startsWith('imageToVideo-'))).toBe(true);
+  });
+
+  test('pictures to video: a swipe scrolls the order sheet and keeps the order; the keyboard moves a picture too', async () => {
+    const page = await open();
+    const tool = await openImageVideo(page, WIDE_ROW);
+    await tap(tool.getByRole('button', { name: '排序' }));
+    const sheet = await openOrderSheet(page, WIDE_ROW.length);
+    const row = sheet.locator('[data-order-list]');
+    const tiles = sheet.locator('[data-order-tile]');
+    const start = WIDE_ROW.map((_, i) => `frame${i + 1}`);
+    expect(await frameOrder(sheet)).toEqual(start);
+
+    // A quick swipe to the left, with no rest: the row scrolls, nothing is picked up.
+    const from = await centre(tiles.nth(3));
+    await touchDrag(page, from, { x: from.x - 220, y: from.y });
+    await expect.poll(() => row.evaluate((e) => e.scrollLeft)).toBeGreaterThan(60);
+    expect(await sheet.locator('[data-dragging]').count()).toBe(0);
+    expect(await frameOrder(sheet)).toEqual(start);
+    await page.screenshot({ path: path.join(shots, 'image-video-order-scrolled.png') });
+
+    // From the keyboard: the tab key to the first picture, space picks it up, one arrow
+    // step to the right, space drops it.
+    const lead = tiles.nth(0);
+    await expect
+      .poll(async () => {
+        if (await lead.evaluate((e) => e === document.activeElement)) return true;
+        await page.keyboard.press('Tab');
+        return false;
+      })
+      .toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => lead.getAttribute('aria-pressed')).toBe('true');
+    // The sorter listens for arrows a moment after the pick-up and an arrow pressed before
+    // that is lost: press again only while the picture has not moved at all.
+    await expect
+      .poll(
+        async () => {
+          if ((await shiftOf(lead)) === 0) await page.keyboard.press('ArrowRight');
+          return shiftOf(tiles.nth(1));
+        },
+        { interval: 1000 },
+      )
+      .toBeLessThan(-10);
+    await page.keyboard.press('Space');
+    const moved = ['frame2', 'frame1', ...start.slice(2)];
+    await expect.poll(() => frameOrder(sheet)).toEqual(moved);
+    const before = await previewOf(tool);
+    await tap(sheet.getByRole('button', { name: '完成' }));
+    await sheet.waitFor({ state: 'detached' });
+    // The frames were written again in the sheet's order, then made into a new preview.
+    await expect.poll(() => previewOf(tool), { timeout: 60_000 }).not.toBe(before);
+    const frames = host.device.dir('documents/images');
+    const gallery = host.device.dir('gallery');
+    expect(fs.readFileSync(path.join(frames, 'frame1.jpg'))).toEqual(
+      fs.readFileSync(path.join(gallery, 'p3.jpg')),
+    );
+    expect(fs.readFileSync(path.join(frames, 'frame2.jpg'))).toEqual(
+      fs.readFileSync(path.join(gallery, 'p1.jpg')),
+    );
   });
 
   test('audio cut: a range at twice the speed becomes an MP3 work with a copy in the music folder', async () => {
@@ -283,6 +392,64 @@ describe('media tools', () => {
     expect(out.streams).toEqual(['audio']);
     expect(Math.abs(out.duration - (ends[1] - ends[0]) / 2)).toBeLessThan(0.7);
     expect(fs.existsSync(path.join(host.device.dir('music'), file))).toBe(true);
+  });
+
+  // Each tool page that plays the picked video, with the portrait clip: laid out, then its
+  // button tapped where it has one.
+  test.each([
+    {
+      tool: 'audio extraction',
+      launcher: '#extract',
+      root: '[data-audio-extraction]',
+      under: '[data-player-bar]',
+      action: '导出',
+      // The tap exports (the default WAV of the clip's two seconds) instead of playing the video.
+      done: async (page: Page) =>
+        expect
+          .poll(async () => (await works(page, 'audioWorks')).some((w) => /\.wav\|2$/.test(w)), {
+            timeout: 60_000,
+          })
+          .toBe(true),
+    },
+    {
+      tool: 'compression',
+      launcher: '#compress',
+      root: '[data-video-compress-page]',
+      under: '[data-file-size]',
+      action: '压缩',
+      // The result page plays the compressed portrait video, laid out the same way.
+      done: async (page: Page) => {
+        const result = page.locator('[data-video-player-success]');
+        await result.waitFor({ timeout: 60_000 });
+        await expectPortraitLayout(result, '[data-player-bar]', '回到首页');
+        await page.screenshot({ path: path.join(shots, 'portrait-compression-result.png') });
+        await tap(result.getByRole('button', { name: '回到首页' }));
+      },
+    },
+    {
+      tool: 'format conversion',
+      launcher: '#convert',
+      root: '[data-video-format-convert-page]',
+      under: '[data-info-row]',
+      action: undefined,
+      done: undefined,
+    },
+  ])('$tool with a portrait video keeps its title bar and panel in sight', async (c) => {
+    const page = await open();
+    await page.click(c.launcher);
+    await allowIfAsked(page, cell(page, 'portrait.mp4'));
+    await cell(page, 'portrait.mp4').click();
+    await page.click('[data-picker-confirm]');
+    const root = page.locator(c.root);
+    await root.waitFor();
+    // The page has slid all the way in.
+    await expect.poll(async () => (await root.boundingBox())?.x).toBe(0);
+    await expectPortraitLayout(root, c.under, c.action);
+    await page.screenshot({ path: path.join(shots, `portrait-${c.tool.replace(/ /g, '-')}.png`) });
+    if (c.action) await tap(root.locator('[data-my-app-bar]').getByRole('button', { name: c.action }));
+    else await tap(root.getByRole('button', { name: '返回' }));
+    await c.done?.(page);
+    await root.waitFor({ state: 'detached', timeout: 60_000 });
   });
 
   test('audio extraction: the sound of a clip as MP3 at the chosen rate', async () => {

@@ -1,6 +1,7 @@
 // The split-screen tool in Chromium over the device host: a layout chosen,
 // four clips picked, all four cells playing at once, a thumbnail dragged to
-// the end with a long press, and leaving the editor only after confirming.
+// the end with a long press of the mouse and back by finger, and leaving the
+// editor only after confirming.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { makeClip } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
+import { touchDrag } from './gestures';
 import { buildFixture, launchBrowser, openPhonePage } from './support';
 
 let browser: Browser;
@@ -187,6 +189,35 @@ describe('split screen in the browser', () => {
         ['3', 's1.mp4'],
       ]);
     await page.screenshot({ path: path.join(shots, 'split-screen-reordered.png') });
+
+    // By finger: a long press on the last thumbnail, then a drag before the first one.
+    await settled(page);
+    const row = await thumbs.evaluateAll((t) => t.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const shiftOf = (i: number) =>
+      thumbs
+        .nth(i)
+        .evaluate((e) =>
+          Number(/translate3d\((-?[\d.]+)px/.exec((e as HTMLElement).style.transform)?.[1] ?? 0),
+        );
+    await touchDrag(
+      page,
+      { x: row[3].x + row[3].width / 2, y: row[3].y + row[3].height / 2 },
+      { x: row[0].x + row[0].width * 0.1, y: row[3].y + row[3].height / 2 },
+      {
+        holdMs: 800,
+        afterHold: () => page.locator('[data-split-thumb="0"][data-dragging]').waitFor(),
+        // The first thumbnail has made room: the drop lands before it.
+        beforeUp: () => expect.poll(() => shiftOf(0)).toBeGreaterThan(10),
+      },
+    );
+    await expect
+      .poll(() => thumbs.evaluateAll((t) => t.map((e) => e.getAttribute('data-split-thumb'))))
+      .toEqual(['0', '1', '2', '3']);
+    await expect
+      .poll(async () => (await cellsPlaying(page)).filter((c) => c.playing).map((c) => [c.cell, c.file]), {
+        timeout: 30_000,
+      })
+      .toEqual(before.map((c) => [c.cell, c.file]));
 
     // Back asks; closing the question keeps the editor, "退出" leaves it for the chooser.
     await page.locator('[data-page="split-screen-edit"]').getByRole('button', { name: '返回' }).click();

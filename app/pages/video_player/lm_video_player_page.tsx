@@ -75,32 +75,71 @@ export function VideoPlayerControlBar({
   );
 }
 
-/** The video centred in the free height at its own aspect ratio, with `overlay` over its top-left corner. */
+/**
+ * The video centred in the free height of a column at its own aspect ratio, with `overlay`
+ * over it. Every page with a player lays its video out with this one box: it takes its
+ * height from the column it fills, so a portrait video never grows past the page.
+ */
 export function VideoPlayerArea({
   logic,
   overlay,
+  onTap,
+  padding,
+  radius,
 }: {
   logic: VideoPlayerLogic;
   overlay?: ReactNode;
+  /** Makes the video a button that plays or pauses; none: the video takes no taps. */
+  onTap?: () => void;
+  /** Room kept free around the video. */
+  padding?: number;
+  /** Rounds the video's corners. */
+  radius?: number;
 }): ReactNode {
   useUpdate(logic);
   const p = logic.videoPlayerController;
   if (!p) return <div style={{ flex: 1 }} />;
+  const v = p.value;
+  const ratio = v.aspectRatio > 0 ? v.aspectRatio : 1;
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-video-area="" style={{ flex: 1, minHeight: 0, padding, boxSizing: 'border-box' }}>
+      {/* The free room is the query container: the video is as large as fits it at its own ratio. */}
       <div
         style={{
-          position: 'relative',
-          aspectRatio: String(p.value.aspectRatio),
-          maxWidth: '100%',
-          maxHeight: '100%',
-          width: p.value.aspectRatio >= 1 ? '100%' : 'auto',
-          height: p.value.aspectRatio >= 1 ? 'auto' : '100%',
+          width: '100%',
+          height: '100%',
+          containerType: 'size',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
       >
-        <VideoPlayer controller={p} fit="contain" />
-        {overlay}
+        <div
+          data-video-box=""
+          role={onTap ? 'button' : undefined}
+          aria-label={onTap ? (v.isPlaying ? '暂停' : '播放') : undefined}
+          onClick={onTap}
+          style={{
+            position: 'relative',
+            flex: 'none',
+            width: `min(100cqw, 100cqh * ${ratio})`,
+            height: `min(100cqh, 100cqw / ${ratio})`,
+            cursor: onTap ? 'pointer' : undefined,
+          }}
+        >
+          <VideoPlayer controller={p} fit="contain" style={radius ? { borderRadius: radius } : undefined} />
+          {overlay}
+        </div>
       </div>
+    </div>
+  );
+}
+
+/** The spinner in the middle of the free height, until the player is ready. */
+export function PlayerSpinnerArea(): ReactNode {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <PlayerSpinner />
     </div>
   );
 }
@@ -151,13 +190,7 @@ export function VideoPlayerBody({
   overlay?: ReactNode;
 }): ReactNode {
   const ready = useRx(logic.isReady);
-  if (!ready) {
-    return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <PlayerSpinner />
-      </div>
-    );
-  }
+  if (!ready) return <PlayerSpinnerArea />;
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <VideoPlayerArea logic={logic} overlay={overlay} />

@@ -9,7 +9,7 @@ import { Color } from '../../../style/color';
 import { MyRowItem } from '../../../widgets/my_row_item';
 import {
   CenterPlayIcon,
-  PlayerSpinner,
+  PlayerSpinnerArea,
   VideoPlayerArea,
   VideoPlayerControlBar,
 } from '../../video_player/lm_video_player_page';
@@ -54,13 +54,15 @@ export function AudioExtractionPage(): ReactNode {
       title="提取音乐"
       action={{ label: '导出', onTap: () => void logic.doClickExport() }}
     >
-      <div
-        data-video-area=""
-        onClick={() => logic.togglePlayer()}
-        style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        {ready ? <VideoPlayerArea logic={logic} overlay={<PlayIcon logic={logic} />} /> : <PlayerSpinner />}
-      </div>
+      {ready ? (
+        <VideoPlayerArea
+          logic={logic}
+          overlay={<PlayIcon logic={logic} />}
+          onTap={() => logic.togglePlayer()}
+        />
+      ) : (
+        <PlayerSpinnerArea />
+      )}
       {/* On the page's own colour: the player row's track is drawn in the panel colour of other pages. */}
       <div style={{ paddingBottom: w(24) }}>
         {ready ? (

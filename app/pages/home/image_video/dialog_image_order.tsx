@@ -1,22 +1,6 @@
 // The order sheet of the slideshow: the pictures in a row of thumbnails that
 // a long press picks up and a drag moves; the tick hands the new order on,
 // the cross closes without change.
-import {
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-} from '@dnd-kit/core';
-import {
-  SortableContext,
-  horizontalListSortingStrategy,
-  sortableKeyboardCoordinates,
-  useSortable,
-} from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
 import { useState, type ReactNode } from 'react';
 import type { AssetEntity } from '../../../../platform/gallery';
 import { Nav } from '../../../../platform/nav/navigator';
@@ -25,6 +9,7 @@ import type { SelectImageBean } from '../../../model/select_image_bean';
 import { Color, kAppColor } from '../../../style/color';
 import type { FileImageEx } from '../../../widgets/file_image_ex';
 import { CheckIcon, CloseIcon } from '../../../widgets/icons';
+import { LongPressSortableRow, useLongPressSortable } from '../../../widgets/long_press_sortable_row';
 
 /**
  * Moves the item at `oldIndex` to `newIndex`, counted in the list before the
@@ -58,29 +43,22 @@ function Tile({
   image?: FileImageEx;
   index: number;
 }): ReactNode {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
-    id: bean.framePath,
-  });
+  const { setNodeRef, handle, style, isDragging } = useLongPressSortable(bean.framePath);
   return (
     <div
       ref={setNodeRef}
       data-order-tile={index}
-      {...attributes}
-      {...listeners}
+      {...handle}
+      data-dragging={isDragging || undefined}
       aria-label={`第${index + 1}张`}
       style={{
-        flex: 'none',
+        ...style,
         width: w(TILE),
         height: w(TILE),
         borderRadius: w(8),
         overflow: 'hidden',
         background: kAppColor('#FF46468D').css,
-        transform: CSS.Translate.toString(transform),
-        transition,
         opacity: isDragging ? 0.8 : 1,
-        zIndex: isDragging ? 1 : 0,
-        touchAction: 'pan-x',
-        cursor: 'grab',
       }}
     >
       {image ? (
@@ -104,18 +82,6 @@ function Tile({
 export function DialogImageOrder({ imageList, images, onConfirm }: DialogImageOrderProps): ReactNode {
   // The sheet works on its own copy; the tool's list changes only through onConfirm.
   const [list, setList] = useState<SelectImageBean[]>(() => [...imageList]);
-  const sensors = useSensors(
-    // A long press picks a picture up, so a plain swipe still scrolls the row.
-    useSensor(PointerSensor, { activationConstraint: { delay: 300, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
-  const onDragEnd = ({ active, over }: DragEndEvent): void => {
-    if (!over || active.id === over.id) return;
-    const from = list.findIndex((b) => b.framePath === active.id);
-    const to = list.findIndex((b) => b.framePath === over.id);
-    if (from < 0 || to < 0) return;
-    setList(reorder(list, from, to > from ? to + 1 : to));
-  };
   const button = (label: string, icon: ReactNode, onTap: () => void) => (
     <button
       type="button"
@@ -139,18 +105,16 @@ export function DialogImageOrder({ imageList, images, onConfirm }: DialogImageOr
         })}
       </div>
       <div style={{ height: 1, background: Color.white.withOpacity(0.1).css }} />
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
-        <SortableContext items={list.map((b) => b.framePath)} strategy={horizontalListSortingStrategy}>
-          <div
-            data-order-list=""
-            style={{ display: 'flex', gap: w(10), overflowX: 'auto', padding: `${w(16)}px ${w(16)}px 0` }}
-          >
-            {list.map((b, i) => (
-              <Tile key={b.framePath} bean={b} image={images.get(b.framePath)} index={i} />
-            ))}
-          </div>
-        </SortableContext>
-      </DndContext>
+      <LongPressSortableRow
+        ids={list.map((b) => b.framePath)}
+        onReorder={(from, to) => setList(reorder(list, from, to))}
+        marker="order-list"
+        style={{ gap: w(10), padding: `${w(16)}px ${w(16)}px 0` }}
+      >
+        {list.map((b, i) => (
+          <Tile key={b.framePath} bean={b} image={images.get(b.framePath)} index={i} />
+        ))}
+      </LongPressSortableRow>
     </div>
   );
 }

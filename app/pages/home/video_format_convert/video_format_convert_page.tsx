@@ -3,69 +3,34 @@
 import type { ReactNode } from 'react';
 import { usePut, useRx, useUpdate } from '../../../../platform/state/views';
 import { sp, w } from '../../../../platform/ui/units';
-import { VideoPlayer } from '../../../../platform/video_player';
 import { kAppColor } from '../../../style/color';
 import { FileUtil } from '../../../utils/file_util';
 import { FGradientBtn } from '../../../widgets/f_wdigets/f_gradient_btn';
 import { ArrowRightIcon } from '../../../widgets/icons';
-import { VideoPlayerBody } from '../../video_player/lm_video_player_page';
+import { CenterPlayIcon, VideoPlayerArea, VideoPlayerBody } from '../../video_player/lm_video_player_page';
 import { ToolPage } from '../video_compress/tool_page';
 import { VideoFormatConvertLogic } from './video_format_convert_logic';
 
 const kLabelColor = kAppColor('#FFB0B0D0');
 
-function VideoArea({ logic }: { logic: VideoFormatConvertLogic }): ReactNode {
+function PlayIcon({ logic }: { logic: VideoFormatConvertLogic }): ReactNode {
   useUpdate(logic);
+  const v = logic.videoPlayerController?.value;
+  return v?.isInitialized && !v.isPlaying ? <CenterPlayIcon width={w(52)} /> : null;
+}
+
+function VideoArea({ logic }: { logic: VideoFormatConvertLogic }): ReactNode {
   const ready = useRx(logic.isReady);
-  const p = logic.videoPlayerController;
   // Until the player is ready the shared body shows its spinner, and only that.
-  if (!ready || !p) return <VideoPlayerBody logic={logic} />;
-  const v = p.value;
-  const wide = v.aspectRatio >= 1;
+  if (!ready) return <VideoPlayerBody logic={logic} />;
   return (
-    <div
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: w(16),
-      }}
-    >
-      <div
-        data-convert-video=""
-        role="button"
-        aria-label={v.isPlaying ? '暂停' : '播放'}
-        onClick={() => logic.togglePlayer()}
-        style={{
-          position: 'relative',
-          aspectRatio: String(v.aspectRatio),
-          maxWidth: '100%',
-          maxHeight: '100%',
-          width: wide ? '100%' : 'auto',
-          height: wide ? 'auto' : '100%',
-          cursor: 'pointer',
-        }}
-      >
-        <VideoPlayer controller={p} fit="contain" style={{ borderRadius: w(16) }} />
-        {v.isInitialized && !v.isPlaying ? (
-          <img
-            src="/assets/images/icon_video_play.png"
-            alt=""
-            data-play-icon=""
-            style={{
-              position: 'absolute',
-              left: '50%',
-              top: '50%',
-              width: w(52),
-              transform: 'translate(-50%, -50%)',
-              pointerEvents: 'none',
-            }}
-          />
-        ) : null}
-      </div>
-    </div>
+    <VideoPlayerArea
+      logic={logic}
+      overlay={<PlayIcon logic={logic} />}
+      onTap={() => logic.togglePlayer()}
+      padding={w(16)}
+      radius={w(16)}
+    />
   );
 }
 

@@ -1,29 +1,11 @@
 // The page of "/splitScreenEdit": the collage's cells, each playing its video
 // cut to the cell's shape (or offering to add one), the song button, and the
 // thumbnails that a long press drags into another order.
-import {
-  closestCenter,
-  DndContext,
-  KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
-  useSensor,
-  useSensors,
-  type DragEndEvent,
-  type Modifier,
-} from '@dnd-kit/core';
-import {
-  horizontalListSortingStrategy,
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-} from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Nav } from '../../../../../platform/nav/navigator';
 import { useBackGuard } from '../../../../../platform/nav/navigator_view';
 import { Obx, Updater, usePut } from '../../../../../platform/state/views';
-import { ScreenUtil, sp, w } from '../../../../../platform/ui/units';
+import { sp, w } from '../../../../../platform/ui/units';
 import { EdgeInsets, UIImage, UISolidButton } from '../../../../brick';
 import { CropGridViewer } from '../../../../libs/video_editor/crop_grid_viewer';
 import { AspectBox } from '../../../../libs/video_editor/video_viewer';
@@ -31,12 +13,10 @@ import type { SelectVideoBean } from '../../../../model/select_video_bean';
 import { SplitType } from '../../../../model/split_type';
 import { Color, kAppThemeColor } from '../../../../style/color';
 import { ConfirmDialog2 } from '../../../../widgets/dialog/confirm_dialog2';
+import { LongPressSortableRow, useLongPressSortable } from '../../../../widgets/long_press_sortable_row';
 import { MyAppBar } from '../../../../widgets/my_app_bar';
 import { kSplitPageBackground, splitPageStyle } from '../split_screen_view';
 import { SplitScreenEditLogic } from './split_screen_edit_logic';
-
-/** How long a press must last before a thumbnail can be dragged. */
-export const REORDER_PRESS_MS = 400;
 
 const fill: CSSProperties = { position: 'relative', flex: 1, minWidth: 0, minHeight: 0, overflow: 'hidden' };
 
@@ -214,34 +194,24 @@ function useBytesUrl(bytes: Uint8Array | null): string | null {
 
 function Thumb({ slot }: { slot: SelectVideoBean }): ReactNode {
   const id = String(slot.index);
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id });
+  const { setNodeRef, handle, style, isDragging } = useLongPressSortable(id);
   const url = useBytesUrl(slot.thumbnail);
   const side = w(62);
   return (
     <div
       ref={setNodeRef}
-      {...attributes}
-      {...listeners}
+      {...handle}
       data-split-thumb={id}
       data-dragging={isDragging || undefined}
       aria-label={slot.entity.title ?? `视频${slot.index + 1}`}
       style={{
-        flex: 'none',
+        ...style,
         width: side,
         height: side,
         borderRadius: w(6),
         overflow: 'hidden',
         background: Color.white.withOpacity(0.1).css,
-        transform: CSS.Translate.toString(transform),
-        transition,
-        zIndex: isDragging ? 1 : undefined,
         boxShadow: isDragging ? `0 0 0 ${w(2)}px ${kAppThemeColor.css}` : undefined,
-        cursor: isDragging ? 'grabbing' : 'grab',
-        // The long press must not open the browser's own menus or text selection.
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        touchAction: 'manipulation',
       }}
     >
       {url ? (
@@ -256,51 +226,19 @@ function Thumb({ slot }: { slot: SelectVideoBean }): ReactNode {
   );
 }
 
-// Drags move along the row only, in the phone frame's own pixels (the frame may be scaled on a desktop).
-const alongRow: Modifier = ({ transform }) => ({
-  ...transform,
-  x: transform.x / (ScreenUtil.frameScale || 1),
-  y: 0,
-});
-
-/** Where the dragged thumbnail goes, counted before it is taken out of the row. */
-export function reorderTarget(oldIndex: number, overIndex: number): number {
-  return overIndex > oldIndex ? overIndex + 1 : overIndex;
-}
-
 function ListWidgets({ logic }: { logic: SplitScreenEditLogic }): ReactNode {
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { delay: REORDER_PRESS_MS, tolerance: 8 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: REORDER_PRESS_MS, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
   const slots = logic.selectVideoList;
-  const ids = slots.map((s) => String(s.index));
-  const onDragEnd = ({ active, over }: DragEndEvent): void => {
-    if (!over || active.id === over.id) return;
-    const from = ids.indexOf(String(active.id));
-    const to = ids.indexOf(String(over.id));
-    if (from < 0 || to < 0) return;
-    void logic.onReorder(from, reorderTarget(from, to));
-  };
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      modifiers={[alongRow]}
-      onDragEnd={onDragEnd}
+    <LongPressSortableRow
+      ids={slots.map((s) => String(s.index))}
+      onReorder={(from, to) => void logic.onReorder(from, to)}
+      marker="split-thumbs"
+      style={{ gap: w(10), padding: `${w(4)}px ${w(16)}px` }}
     >
-      <SortableContext items={ids} strategy={horizontalListSortingStrategy}>
-        <div
-          data-split-thumbs=""
-          style={{ display: 'flex', gap: w(10), overflowX: 'auto', padding: `${w(4)}px ${w(16)}px` }}
-        >
-          {slots.map((s) => (
-            <Thumb key={s.index} slot={s} />
-          ))}
-        </div>
-      </SortableContext>
-    </DndContext>
+      {slots.map((s) => (
+        <Thumb key={s.index} slot={s} />
+      ))}
+    </LongPressSortableRow>
   );
 }
 

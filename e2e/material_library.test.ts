@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeClip } from '../host/testing/media';
+import { tap, typeKeys } from './gestures';
 import { openPhonePage, passStartUp, screenshot, servedApp, videoStreamInfo } from './support';
 
 describe('the material library, in the browser', () => {
@@ -42,7 +43,10 @@ describe('the material library, in the browser', () => {
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.paused && v.loop))
       .toBe(true);
-    await detail.locator('[data-name-field] input').fill('夏天的海');
+    const name = detail.locator('[data-name-field] input');
+    await tap(name);
+    await typeKeys(page, '夏天的海');
+    await expect.poll(() => name.inputValue()).toBe('夏天的海');
     await screenshot(page, 'template-preview');
 
     await detail.getByText('开始使用', { exact: true }).click();

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { OneClickSettingsStore } from '../host/sdk/one_click/settings';
+import { tap, typeKeys } from './gestures';
 import { openPhonePage, passStartUp, screenshot, servedApp } from './support';
 
 type Yj = { nav: { stack: { name: string }[] } };
@@ -46,9 +47,17 @@ describe('the mine tab, in the browser', () => {
     // Feedback: both fields, the confirmation, back on the tab with thanks.
     await mine(page).locator('[data-mine-menu="用户反馈"] [data-tap]').click();
     const feedback = page.locator('[data-page="feedback"]');
-    await feedback.locator('[data-feedback="content"]').fill('导出的视频没有声音');
-    await feedback.locator('[data-feedback="contact"]').fill('a@b.cn');
+    const content = feedback.locator('[data-feedback="content"]');
+    const contact = feedback.locator('[data-feedback="contact"]');
+    await tap(content);
+    await typeKeys(page, '导出的视频没有声音');
+    await tap(contact);
+    await typeKeys(page, 'a@b.cn');
     await expect.poll(() => feedback.locator('[data-feedback="counter"]').textContent()).toBe('9/500');
+    expect([await content.inputValue(), await contact.inputValue()]).toEqual([
+      '导出的视频没有声音',
+      'a@b.cn',
+    ]);
     await feedback.locator('[data-feedback="submit"] button').click();
     await page.locator('[data-confirm-dialog2]').getByText('确定', { exact: true }).click();
     await feedback.waitFor({ state: 'detached' });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestHost } from '../host/testing/test_host';
+import { typeKeys } from './gestures';
 import { buildFixture, launchBrowser, refusedBack, screenshot } from './support';
 
 let outDir = '';
@@ -53,9 +54,11 @@ describe('platform demo at phone size', () => {
     expect(await page.title()).toBe('映匠');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh');
 
-    await page.getByTestId('home-input').fill('保留的名字');
+    await page.getByTestId('home-input').click();
+    await typeKeys(page, '保留的名字');
     await page.getByTestId('to-second').click();
-    await page.getByTestId('second-input').fill('第二页的字');
+    await page.getByTestId('second-input').click();
+    await typeKeys(page, '第二页的字');
     await page.getByTestId('to-third').click();
     await expect.poll(() => nav(page, 'currentRoute')).toBe('/third');
     expect(await page.getByTestId('third-args').textContent()).toBe('/device/out.mp4');

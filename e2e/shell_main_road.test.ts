@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeClip } from '../host/testing/media';
+import { backspace, typeKeys } from './gestures';
 import {
   launchBrowser,
   openPhonePage,
@@ -135,7 +136,10 @@ describe('the main road', () => {
     await page.getByText('文本', { exact: true }).first().click();
     const input = page.locator('[data-text-input]');
     await input.waitFor();
-    await input.fill('我的第一部作品');
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await backspace(page, '输入文字'.length);
+    await typeKeys(page, '我的第一部作品');
+    await expect.poll(() => input.inputValue()).toBe('我的第一部作品');
     await page.locator('[data-sheet="text"] button[aria-label="完成"]').click();
     await page.locator('[data-sheet="text"]').waitFor({ state: 'detached' });
     await expect

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClip, makeSong } from '../host/testing/media';
 import { startTestHost } from '../host/testing/test_host';
+import { backspace, typeKeys } from './gestures';
 import { buildFixture, launchBrowser, openPhonePage, passStartUp } from './support';
 import { clipInfo } from './video_edit_flow';
 
@@ -178,7 +179,11 @@ describe('one whole edit in the browser', () => {
     const input = page.locator('[data-text-input]');
     await input.waitFor();
     await shot(page, 'text-sheet');
-    await input.fill('你好映匠');
+    // The sheet focuses its field; the new text's words are deleted and the new ones typed.
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await backspace(page, '输入文字'.length);
+    await typeKeys(page, '你好映匠');
+    await expect.poll(() => input.inputValue()).toBe('你好映匠');
     await page.getByRole('tab', { name: '颜色' }).click();
     await shot(page, 'text-sheet-colour');
     await page.locator('[data-sheet="text"] button[aria-label="完成"]').click();

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import { tap, typeKeys } from './gestures';
 import { openPhonePage, passStartUp, screenshot, servedApp } from './support';
 
 type Yj = {
@@ -78,7 +79,9 @@ describe('the in-app web page, in the browser', () => {
     await expect
       .poll(async () => JSON.parse((await lower.locator('#out').textContent()) ?? '{}') as unknown)
       .toEqual({ parent: 'blocked', storage: 'blocked', channels: 'refused', api: 'refused' });
-    await lower.locator('#typed').fill('还在');
+    await tap(lower.locator('#typed'));
+    await typeKeys(page, '还在');
+    await expect.poll(() => lower.locator('#typed').inputValue()).toBe('还在');
 
     const policy = new URL('/legal/privacy.html', app.host.url).href;
     await open(page, policy, '隐私政策');

@@ -1,4 +1,5 @@
 // Holds the text of an input field; listeners hear of every change.
+import { useCallback, useSyncExternalStore } from 'react';
 
 export class TextEditingController {
   private _text: string;
@@ -36,6 +37,18 @@ export class TextEditingController {
   dispose(): void {
     this.listeners.clear();
   }
+}
+
+/**
+ * The controller's text for the view of its field; the view rebuilds on every
+ * change. A field whose value is this text shows each key as it is typed: one
+ * that rebuilt only on some other signal would get its old value put back by
+ * React after every key.
+ */
+export function useEditingText(controller: TextEditingController): string {
+  const subscribe = useCallback((fn: () => void) => controller.addListener(fn), [controller]);
+  const read = () => controller.text;
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The user-perceived characters of a text (an emoji or a letter with its accent is one). */

@@ -1,7 +1,7 @@
 // A single-line name field without a visible border: white text, the hint
 // "请输入名字", at most 30 characters and no counter.
-import { useRef, useSyncExternalStore, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
-import { limitLength, type TextEditingController } from './text_editing_controller';
+import { useRef, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
+import { limitLength, useEditingText, type TextEditingController } from './text_editing_controller';
 
 export const kNameMaxLength = 30;
 export const kNameHint = '请输入名字';
@@ -31,11 +31,7 @@ export function TextFiledCenterNoBorder({
   hintSize,
 }: TextFiledCenterNoBorderProps): ReactNode {
   ensureStyle();
-  const text = useSyncExternalStore(
-    (fn) => controller.addListener(fn),
-    () => controller.text,
-    () => controller.text,
-  );
+  const text = useEditingText(controller);
   const composing = useRef(false);
   const input = useRef<HTMLInputElement | null>(null);
 

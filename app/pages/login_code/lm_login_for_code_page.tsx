@@ -1,13 +1,13 @@
 // "/LoginForCodePage": login by mobile number and SMS code, with the chat-app
 // login and the agreement tick at the bottom.
-import { useRef, useSyncExternalStore, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
 import { Updater, usePut } from '../../../platform/state/views';
 import { h, sp, w } from '../../../platform/ui/units';
 import { BrickKit, UIImage } from '../../brick';
 import { Color, kAppColor, kAppSub2TextColor, kAppThemeColor } from '../../style/color';
 import { FGradientBtn } from '../../widgets/f_wdigets/f_gradient_btn';
 import { MyAppBar } from '../../widgets/my_app_bar';
-import type { TextEditingController } from '../../widgets/text_editing_controller';
+import { useEditingText, type TextEditingController } from '../../widgets/text_editing_controller';
 import { COUNT_DOWN_FROM, formatCode, formatMobile, LmLoginForCodeLogic } from './lm_login_for_code_logic';
 
 const APP_ICON = '/android/app/src/main/res/mipmap-xhdpi/ic_launcher.png';
@@ -42,11 +42,7 @@ function DigitsField({
   name: string;
 }): ReactNode {
   ensureStyle();
-  const text = useSyncExternalStore(
-    (fn) => controller.addListener(fn),
-    () => controller.text,
-    () => controller.text,
-  );
+  const text = useEditingText(controller);
   const input = useRef<HTMLInputElement | null>(null);
   return (
     <input

@@ -19,6 +19,8 @@ import {
   FAULT_STALL_SECONDS,
   StandInFfmpeg,
 } from '../../../../testing/job_faults';
+import type { StandInFault } from '../../../../host/testing/stand_in';
+import { FileSystem } from '../../../../platform/plugins/files';
 import { afterFrame, mountApp, unmountApp } from '../../../../testing/render';
 import { failureText } from '../../../common/job_failure';
 import { VideoPlayerController } from '../../../../platform/video_player';
@@ -523,5 +525,56 @@ describe('editor export cancelled from the progress page', () => {
     void logic.onMergeVideoFinal(1, 1);
     expect(await logic.exportEnded).toBe(true);
     expect(await works()).toBe(before + 1);
+  });
+});
+
+describe("the overlays' text files", () => {
+  // How an export ends: the job's fault, a failure while the command is built, a cancel.
+  const endings: [string, { fault?: StandInFault; inkTop?: () => never; cancel?: boolean; ok: boolean }][] = [
+    ['a success', { ok: true }],
+    ['an ffmpeg that crashes', { fault: { kind: 'die', signal: 'SIGSEGV', after: 2 }, ok: false }],
+    ['a cancel from the progress page', { fault: { kind: 'paced' }, cancel: true, ok: false }],
+    [
+      'a command that cannot be built after the first text is written',
+      {
+        inkTop: () => {
+          throw new Error('the second overlay cannot be measured');
+        },
+        ok: false,
+      },
+    ],
+  ];
+
+  it.each(endings)('are gone after %s', async (_label, c) => {
+    const src = makeClip(path.join(gallery, 'texts.mp4'), { width: 160, height: 120, seconds: 3 });
+    const logic = await openEditor([src]);
+    const m = logic.videoEditModels[0];
+    m.textStackKey.fixedSize = new Size(160, 120);
+    for (const text of ['一', 'two'])
+      m.textModels.push(
+        new TextModel({ x: 10, y: 10, text, fontSize: 12, color: Color.white, fontFile: logic.fontPath }),
+      );
+    if (c.inkTop) {
+      let measured = 0;
+      VideoEditServices.textInkTop = () => (measured++ === 0 ? 0 : c.inkTop!());
+    }
+    const written: string[] = [];
+    const write = FileSystem.writeAsString;
+    vi.spyOn(FileSystem, 'writeAsString').mockImplementation(async (p, text) => {
+      written.push(path.basename(p));
+      return write(p, text);
+    });
+    if (c.fault) standIn.set(c.fault);
+
+    void logic.onMergeVideoFinal(1, 1);
+    if (c.cancel) {
+      await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'), { timeout: 20_000 });
+      await cancelFromProgressPage();
+    }
+    expect(await logic.exportEnded).toBe(c.ok);
+    expect(written).toEqual(
+      (c.inkTop ? [0] : [0, 1]).map((j) => expect.stringMatching(new RegExp(`^text_\\d+_0_${j}\\.txt$`))),
+    );
+    expect(written.filter((f) => fs.existsSync(path.join(temp, f)))).toEqual([]);
   });
 });

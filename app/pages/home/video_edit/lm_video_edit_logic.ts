@@ -151,6 +151,13 @@ const FUNCTIONS: [string, string, VideoEditType][] = [
 
 const MAX_CLIPS = 9;
 
+/** Deletes the files, each one whether or not the others could be deleted. */
+async function removeFiles(paths: readonly string[]): Promise<void> {
+  await Promise.all(
+    paths.map((p) => FileUtil.deleteFile(p).catch((err) => console.warn(`${p} could not be deleted`, err))),
+  );
+}
+
 async function assetFile(asset: EditorAsset): Promise<string | null> {
   try {
     const f = await (typeof asset.file === 'function' ? asset.file() : asset.file);
@@ -782,13 +789,17 @@ export class LmVideoEditLogic extends AdBaseController {
     return first ? finalSize(resolution, first) : finalSize(resolution, { width: 1080, height: 1920 });
   }
 
-  /** The export's inputs of one clip, its text overlays placed in its output picture. */
+  /**
+   * The export's inputs of one clip, its text overlays placed in its output
+   * picture; the file of each overlay's text is added to `textFiles` before it is written.
+   */
   private async exportClip(
     i: number,
     W: number,
     H: number,
     folder: string,
     stamp: number,
+    textFiles: string[],
   ): Promise<ExportClip> {
     const m = this.videoEditModels[i];
     const c = m.controller!;
@@ -814,6 +825,7 @@ export class LmVideoEditLogic extends AdBaseController {
             };
         k = placed.k;
         const textFile = `${folder}/text_${stamp}_${i}_${j}.txt`;
+        textFiles.push(textFile);
         await FileSystem.writeAsString(textFile, t.text);
         texts.push({
           textFile,
@@ -842,8 +854,17 @@ export class LmVideoEditLogic extends AdBaseController {
     };
   }
 
-  /** Builds the command of the current edit; the preview steps through every clip to measure its text layer. */
-  async buildExport(resolution: number, rate: number, outputPath: string): Promise<ExportCommand> {
+  /**
+   * Builds the command of the current edit; the preview steps through every clip to measure its
+   * text layer. The files written for the overlays' texts are listed in `textFiles`, also when
+   * the build fails on the way: they are the caller's to remove once ffmpeg is done with them.
+   */
+  async buildExport(
+    resolution: number,
+    rate: number,
+    outputPath: string,
+    textFiles: string[] = [],
+  ): Promise<ExportCommand> {
     const folder = outputPath.slice(0, outputPath.lastIndexOf('/'));
     const stamp = Date.now();
     const [W, H] = this.onGetFinalSize(resolution);
@@ -856,7 +877,7 @@ export class LmVideoEditLogic extends AdBaseController {
     for (let i = 0; i < this.videoEditModels.length; i++) {
       this.pageController.jumpToPage(i);
       await VideoEditServices.delay(100);
-      clips.push(await this.exportClip(i, W, H, folder, stamp));
+      clips.push(await this.exportClip(i, W, H, folder, stamp, textFiles));
     }
     const bean = this.audioBean;
     const music =
@@ -885,11 +906,13 @@ export class LmVideoEditLogic extends AdBaseController {
     this.exportProgress = 0;
     let built: ExportCommand;
     let outputPath: string;
+    const textFiles: string[] = [];
     try {
       outputPath = `${await getTemporaryDirectory()}/outPath_${Date.now()}.mp4`;
-      built = await this.buildExport(resolution, rate, outputPath);
+      built = await this.buildExport(resolution, rate, outputPath, textFiles);
     } catch (err) {
       console.error('the export could not be prepared', err);
+      await removeFiles(textFiles);
       this.finishExport(false, '导出失败');
       return;
     }
@@ -917,9 +940,14 @@ export class LmVideoEditLogic extends AdBaseController {
     });
 
     const length = built.length;
+    // A job that cannot start completes as failed too, so the completion is where every run ends.
     this.exportJob = await FFmpegRunner.executeAsync(
       built.command,
-      (job) => this.onExportComplete(job, outputPath, () => cancelled),
+      async (job) => {
+        // ffmpeg has read the overlays' texts; whatever the outcome, they go.
+        await removeFiles(textFiles);
+        await this.onExportComplete(job, outputPath, () => cancelled);
+      },
       (log) => console.log(`FFmpeg log: ${log.getMessage()}`),
       (s: Statistics) => {
         const p = length > 0 ? s.getTime() / length / 1000 : 0;

@@ -304,9 +304,10 @@ describe('text overlays', () => {
         input.dispatchEvent(new Event('input', { bubbles: true }));
       });
     type('');
-    expect([model.text, input.placeholder]).toEqual(['', '请输入']);
+    // The field keeps what was typed: React puts back a value that its view was not rebuilt with.
+    expect([model.text, input.value, input.placeholder]).toEqual(['', '', '请输入']);
     type('你好');
-    expect($('[data-text-tag-text]')?.textContent).toBe('你好');
+    expect([input.value, $('[data-text-tag-text]')?.textContent]).toEqual(['你好', '你好']);
     tap([...document.querySelectorAll('[role="tab"]')][1]);
     expect($('[data-opacity]')?.textContent).toBe('100%');
     tap($('[data-swatch="ff435cff"]'));

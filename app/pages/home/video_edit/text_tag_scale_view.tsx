@@ -121,7 +121,14 @@ export function TextTagScaleView({
     },
     {
       drag: { filterTaps: true, pointer: { capture: true } },
-      pinch: { scaleBounds: { min: 0.8, max: 10 }, rubberband: false, pointer: { touch: true } },
+      // Every pinch starts from scale 1, so the bounds hold the movement of this pinch,
+      // not the scale added up over the tag's earlier pinches.
+      pinch: {
+        from: () => [1, 0],
+        scaleBounds: { min: 0.8, max: 10 },
+        rubberband: false,
+        pointer: { touch: true },
+      },
     },
   );
 

@@ -13,7 +13,7 @@ import { IconButton } from '../../../widgets/icons';
 import { MyCustomTrackShape } from '../../../widgets/my_custom_track_shape';
 import { Slider } from '../../../widgets/slider/slider';
 import type { SliderThemeData } from '../../../widgets/slider/slider_theme';
-import { TextEditingController } from '../../../widgets/text_editing_controller';
+import { TextEditingController, useEditingText } from '../../../widgets/text_editing_controller';
 import { ColorSwatches, kPenColors, percentText } from './color_swatches';
 import type { LmVideoEditLogic } from './lm_video_edit_logic';
 
@@ -49,6 +49,8 @@ export function TxtEditorSheetView({
   const logic = usePut(() => new TxtEditorSheetLogic(textModel));
   const input = useRef<HTMLInputElement | null>(null);
   useUpdate(logic);
+  // A change of text publishes only "idTextList": the field follows its controller itself.
+  const text = useEditingText(logic.textController);
   useEffect(() => {
     const t = setTimeout(() => {
       input.current?.focus();
@@ -92,7 +94,7 @@ export function TxtEditorSheetView({
         <input
           ref={input}
           data-text-input=""
-          value={logic.textController.text}
+          value={text}
           placeholder="请输入"
           onChange={(e) => onText(e.target.value)}
           style={{

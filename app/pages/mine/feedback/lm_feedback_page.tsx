@@ -1,6 +1,6 @@
 // "/feedback": the content (at most 500 characters, with its counter) and the
 // contact, both required, and the button that sends them.
-import { useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { usePut } from '../../../../platform/state/views';
 import { sp, w } from '../../../../platform/ui/units';
 import { kAppColor } from '../../../style/color';
@@ -8,6 +8,7 @@ import { FGradientBtn } from '../../../widgets/f_wdigets/f_gradient_btn';
 import {
   characters,
   limitLength,
+  useEditingText,
   type TextEditingController,
 } from '../../../widgets/text_editing_controller';
 import { ACCOUNT_CARD_COLOUR, AccountPage } from '../account_page';
@@ -26,14 +27,6 @@ function ensureStyle(): void {
   document.head.appendChild(el);
 }
 
-function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(
-    (fn) => controller.addListener(fn),
-    () => controller.text,
-    () => controller.text,
-  );
-}
-
 const fieldStyle: CSSProperties = {
   boxSizing: 'border-box',
   width: '100%',
@@ -48,7 +41,7 @@ const fieldStyle: CSSProperties = {
 
 /** The content: four lines high, typing beyond the limit refused, the counter under it. */
 function ContentField({ controller }: { controller: TextEditingController }): ReactNode {
-  const text = useText(controller);
+  const text = useEditingText(controller);
   const composing = useRef(false);
   const area = useRef<HTMLTextAreaElement | null>(null);
   const apply = (value: string) => {
@@ -106,7 +99,7 @@ function ContentField({ controller }: { controller: TextEditingController }): Re
 }
 
 function ContactField({ controller }: { controller: TextEditingController }): ReactNode {
-  const text = useText(controller);
+  const text = useEditingText(controller);
   return (
     <input
       className="yj-feedback-field"

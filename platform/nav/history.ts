@@ -1,7 +1,9 @@
 // The browser's back button is the phone's system back. One history entry above the app's own
 // stands for "something to go back to"; a back press consumes it, the navigator handles the back,
 // and the entry is pushed again while there is still somewhere to go or the back was refused.
+// A screen drawn over the app (screen_back) takes the back before any route.
 import { Nav } from './navigator';
+import { offerSystemBack, onScreenBackChanged, screenTakesBack } from './screen_back';
 
 interface NavState {
   yjNav?: number;
@@ -37,9 +39,11 @@ export function bindBrowserBack(): () => void {
     return top?.refusesPop ?? false;
   };
   // A page alone on the stack that refuses the back (the main page's second-press exit) needs
-  // the entry too, or the browser would leave the app on the first press.
+  // the entry too, or the browser would leave the app on the first press; so does a screen
+  // over the app.
+  const needed = () => Nav.stack.length > 1 || isRefusing() || screenTakesBack();
   const sync = () => {
-    if (!guardPresent && (Nav.stack.length > 1 || isRefusing())) pushGuard();
+    if (!guardPresent && needed()) pushGuard();
   };
   const onPopState = (e: PopStateEvent) => {
     const n = (e.state as NavState | null)?.yjNav;
@@ -49,8 +53,8 @@ export function bindBrowserBack(): () => void {
       return;
     }
     guardPresent = false;
-    if (Nav.maybePop()) sync();
-    else if (Nav.stack.length > 1 || isRefusing()) pushGuard();
+    if (!offerSystemBack()) Nav.maybePop();
+    sync();
   };
 
   const renew = () => {
@@ -60,12 +64,14 @@ export function bindBrowserBack(): () => void {
   window.addEventListener('popstate', onPopState);
   const stop = Nav.subscribe(sync);
   const stopGuards = Nav.onGuardsChanged(sync);
+  const stopScreens = onScreenBackChanged(sync);
   renewGuard = renew;
   sync();
   return () => {
     window.removeEventListener('popstate', onPopState);
     stop();
     stopGuards();
+    stopScreens();
     if (renewGuard === renew) renewGuard = null;
   };
 }

@@ -7,6 +7,7 @@ import type { Value } from '../../protocol/codec';
 import { CHAT_APP_ANSWER_CHANNEL, CHAT_APP_SCREEN_CHANNEL } from '../../protocol/chat_app_sdk';
 import { ONE_CLICK_PAGE_CHANNEL, ONE_CLICK_TAP_CHANNEL } from '../../protocol/one_click_sdk';
 import { settle } from '../../testing/ad_sdk';
+import { offerSystemBack } from '../nav/screen_back';
 import { connectMemoryHost, type TestHost as MemoryHost } from '../../testing/memory_host';
 import { ChatAppAuthLayer } from './chat_app';
 import { AGREE_FIRST_HINT, OneClickPageLayer } from './one_click';
@@ -95,6 +96,23 @@ describe('the one-click page', () => {
     expect(frame.getAttribute('sandbox')).toBe('');
   });
 
+  it('takes the system back: an open document closes first, then the page reports the back', async () => {
+    await showPage();
+    click('[data-one-click-document-link="0"]');
+    act(() => expect(offerSystemBack()).toBe(true));
+    expect(el.querySelector('iframe')).toBeNull();
+    expect(el.querySelector('[data-one-click-page]')).not.toBeNull();
+    act(() => expect(offerSystemBack()).toBe(true));
+    await vi.waitFor(() =>
+      expect(reports.map((r) => (r.args as { target: string }).target)).toEqual(['document', 'back']),
+    );
+    // The page stays until the host takes it down: the app closes it on the SDK's event.
+    expect(el.querySelector('[data-one-click-page]')).not.toBeNull();
+    await host.session().invokeApp(ONE_CLICK_PAGE_CHANNEL, 'hide', { pageId: 'p1' });
+    await vi.waitFor(() => expect(el.querySelector('[data-one-click-page]')).toBeNull());
+    expect(offerSystemBack()).toBe(false);
+  });
+
   it('goes only when the host takes its own page down', async () => {
     await showPage();
     await host.session().invokeApp(ONE_CLICK_PAGE_CHANNEL, 'hide', { pageId: 'other' });
@@ -128,6 +146,22 @@ describe('the authorisation screen', () => {
     expect(el.querySelector('[data-chat-app-auth]')).toBeNull();
     await vi.waitFor(() =>
       expect(reports).toEqual([{ channel: 'answer', args: { requestId: 'r1', choice } }]),
+    );
+  });
+
+  it('takes the system back as a cancel, once', async () => {
+    await host.session().invokeApp(CHAT_APP_SCREEN_CHANNEL, 'show', {
+      requestId: 'r3',
+      appName: '映匠',
+      scope: 'snsapi_userinfo',
+      nickname: '小明',
+    });
+    await vi.waitFor(() => expect(el.querySelector('[data-chat-app-auth="r3"]')).not.toBeNull());
+    act(() => expect(offerSystemBack()).toBe(true));
+    expect(el.querySelector('[data-chat-app-auth]')).toBeNull();
+    expect(offerSystemBack()).toBe(false);
+    await vi.waitFor(() =>
+      expect(reports).toEqual([{ channel: 'answer', args: { requestId: 'r3', choice: 'cancel' } }]),
     );
   });
 

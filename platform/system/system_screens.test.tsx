@@ -7,6 +7,7 @@ import { registerPermissions, type PermissionsHandle } from '../../host/system/p
 import { connectTestHost, type TestHost } from '../../testing/memory_host';
 import { waitForView } from '../../testing/render';
 import type { Value } from '../channels';
+import { offerSystemBack, screenTakesBack } from '../nav/screen_back';
 import { handleSystemCall, parsePrompt, SystemLayer, systemScreens } from './system_screens';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -51,6 +52,9 @@ describe('the system prompt', () => {
     ['deny on the first ask', false, false, '拒绝', 'deny'],
     ['deny with "不再询问" ticked', true, true, '拒绝', 'denyForever'],
     ['deny without ticking', true, false, '拒绝', 'deny'],
+    // Dismissed by the back, the prompt denies, whatever "不再询问" says.
+    ['the system back, "不再询问" ticked', true, true, 'back', 'deny'],
+    ['the Escape key', false, false, 'Escape', 'deny'],
   ])('%s', async (_name, offer, tick, press, answer) => {
     let done!: Promise<Value>;
     act(() => {
@@ -61,7 +65,11 @@ describe('the system prompt', () => {
     const box = screen.querySelector<HTMLInputElement>('input[type="checkbox"]');
     expect(box !== null).toBe(offer);
     if (tick) act(() => box!.click());
-    act(() => buttonNamed(press).click());
+    act(() => {
+      if (press === 'back') offerSystemBack();
+      else if (press === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      else buttonNamed(press).click();
+    });
     expect(await done).toBe(answer);
     expect(document.querySelector('[data-system-screen="permission-prompt"]')).toBeNull();
   });
@@ -95,5 +103,24 @@ describe('the app settings page', () => {
     expect(row().querySelector('[data-permission-status]')!.textContent).toBe('已允许');
     act(() => buttonNamed('←').click());
     expect(systemScreens.snapshot.settings).toBeNull();
+  });
+
+  it('takes the system back after a prompt over it, and leaves', async () => {
+    act(() => {
+      void handleSystemCall({
+        method: 'openAppSettings',
+        arguments: { appName: '映匠', packageName: 'com.yingjiang.app', statuses: perms.store.all() },
+      });
+    });
+    let done!: Promise<Value>;
+    act(() => {
+      done = prompt(false);
+    });
+    act(() => expect(offerSystemBack()).toBe(true));
+    expect(await done).toBe('deny');
+    expect(document.querySelector('[data-system-screen="app-settings"]')).not.toBeNull();
+    act(() => expect(offerSystemBack()).toBe(true));
+    expect(document.querySelector('[data-system-screen]')).toBeNull();
+    expect(screenTakesBack()).toBe(false);
   });
 });

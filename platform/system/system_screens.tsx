@@ -22,6 +22,7 @@ import {
   type PromptAnswer,
 } from '../../protocol/permissions';
 import { isValueMap } from '../../protocol/values';
+import { useSystemBack } from '../nav/screen_back';
 
 interface OpenPrompt {
   prompt: PermissionPrompt;
@@ -117,6 +118,10 @@ const permissions = new MethodChannel<PermissionsMethod>(PERMISSIONS_CHANNEL);
 const screensChannel = new MethodChannel(SYSTEM_SCREENS_CHANNEL);
 let mounted = 0;
 
+/** Where the two screens stand among the screens over the app: a prompt above the settings page. */
+const SETTINGS_Z = 20000;
+const PROMPT_Z = 20001;
+
 const SYSTEM_FONT =
   'system-ui, -apple-system, "Segoe UI", "Noto Sans CJK SC", "Droid Sans Fallback", sans-serif';
 
@@ -148,6 +153,8 @@ function PermissionIcon({ permission }: { permission: PermissionName }): ReactNo
 function PromptView({ open }: { open: OpenPrompt }): ReactNode {
   const { prompt } = open;
   const [neverAsk, setNeverAsk] = useState(false);
+  // The back dismisses the prompt: a denial, whatever "不再询问" says.
+  useSystemBack(PROMPT_Z, () => open.answer('deny'));
   const button: CSSProperties = {
     display: 'block',
     width: '100%',
@@ -168,7 +175,7 @@ function PromptView({ open }: { open: OpenPrompt }): ReactNode {
       style={{
         position: 'absolute',
         inset: 0,
-        zIndex: 20001,
+        zIndex: PROMPT_Z,
         background: 'rgba(0, 0, 0, 0.4)',
         display: 'flex',
         alignItems: 'center',
@@ -234,11 +241,15 @@ function PromptView({ open }: { open: OpenPrompt }): ReactNode {
   );
 }
 
+const leave = (): void => set({ settings: null });
+
 function SettingsView({ screen }: { screen: AppSettingsScreen }): ReactNode {
   const [statuses, setStatuses] = useState(screen.statuses);
   const [openRow, setOpenRow] = useState<PermissionName | null>(null);
   const [error, setError] = useState('');
   useEffect(() => setStatuses(screen.statuses), [screen]);
+  // The back leaves the settings page, as its own back item does.
+  useSystemBack(SETTINGS_Z, leave);
   const choose = (p: PermissionName, s: PermissionStatus) => {
     setError('');
     permissions.invokeMethod('setStatus', { permission: p, status: s }).then(
@@ -255,7 +266,7 @@ function SettingsView({ screen }: { screen: AppSettingsScreen }): ReactNode {
       style={{
         position: 'absolute',
         inset: 0,
-        zIndex: 20000,
+        zIndex: SETTINGS_Z,
         background: '#F4F5F9',
         color: '#1B1B1F',
         fontFamily: SYSTEM_FONT,
@@ -276,7 +287,7 @@ function SettingsView({ screen }: { screen: AppSettingsScreen }): ReactNode {
         <button
           type="button"
           aria-label="返回"
-          onClick={() => set({ settings: null })}
+          onClick={leave}
           style={{
             border: 'none',
             background: 'none',

@@ -13,9 +13,12 @@ import {
   type ChatAppChoice,
 } from '../../../protocol/chat_app_sdk';
 import { isValueMap } from '../../../protocol/values';
+import { useSystemBack } from '../../nav/screen_back';
 
 const GREEN = '#07C160';
 const APP_ICON = '/android/app/src/main/res/mipmap-xhdpi/ic_launcher.png';
+/** Where the screen stands among the screens over the app. */
+const SCREEN_Z = 9600;
 
 /** What each scope lets the app have, as the screen names it. */
 export const SCOPE_TEXTS: Record<string, string> = {
@@ -84,14 +87,8 @@ function Screen({ screen }: { screen: ChatAppAuthScreen }): ReactNode {
       .invokeMethod('answer', { requestId: screen.requestId, choice })
       .catch((err: unknown) => console.log('chat app: the answer was lost', err));
   };
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') answer('cancel');
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [screen.requestId]);
+  // The phone's back in the chat app cancels, as its own back control does.
+  useSystemBack(SCREEN_Z, () => answer('cancel'));
 
   const button = (primary: boolean) => ({
     display: 'block',
@@ -115,7 +112,7 @@ function Screen({ screen }: { screen: ChatAppAuthScreen }): ReactNode {
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 9600,
+        zIndex: SCREEN_Z,
         background: '#FFFFFF',
         display: 'flex',
         flexDirection: 'column',

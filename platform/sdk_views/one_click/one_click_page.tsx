@@ -14,12 +14,15 @@ import {
   type OneClickTapTarget,
 } from '../../../protocol/one_click_sdk';
 import { isValueMap } from '../../../protocol/values';
+import { useSystemBack } from '../../nav/screen_back';
 import { cssColor } from '../ad/colors';
 
 /** What the page says when the login button is tapped before the tick. */
 export const AGREE_FIRST_HINT = '请先阅读并同意服务条款';
 const HINT_MS = 2000;
 const NAV_HEIGHT = 50;
+/** Where the page stands among the screens over the app. */
+const PAGE_Z = 9500;
 
 interface Showing {
   screen: OneClickPageScreen;
@@ -131,6 +134,8 @@ function CheckBox({
 }
 
 function DocumentView({ name, url, onClose }: { name: string; url: string; onClose(): void }): ReactNode {
+  // The back leaves the document for the page, as its own back item does.
+  useSystemBack(PAGE_Z + 1, onClose);
   return (
     <div
       data-one-click-document=""
@@ -185,18 +190,14 @@ function Page({ showing }: { showing: Showing }): ReactNode {
       .catch((err: unknown) => console.log('one-click page: tap lost', err));
   };
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      // The phone's back key on the SDK's page.
-      if (e.key === 'Escape') tap('back');
-    };
-    window.addEventListener('keydown', onKey);
-    return () => {
-      window.removeEventListener('keydown', onKey);
+  // The phone's back on the SDK's page is the SDK's: it reports it, and the app closes the page.
+  useSystemBack(PAGE_Z, () => tap('back'));
+  useEffect(
+    () => () => {
       if (hintTimer.current) clearTimeout(hintTimer.current);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [screen.pageId]);
+    },
+    [],
+  );
 
   const toggle = (): void => {
     const next = !checkedRef.current;
@@ -242,7 +243,7 @@ function Page({ showing }: { showing: Showing }): ReactNode {
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 9500,
+        zIndex: PAGE_Z,
         overflow: 'hidden',
         display: 'flex',
         flexDirection: 'column',

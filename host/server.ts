@@ -284,7 +284,7 @@ export class HostServer {
     }
     let file: string;
     try {
-      file = this.opts.device.resolve(url.searchParams.get('path'));
+      file = this.opts.device.resolveForApp(url.searchParams.get('path'), 'read');
     } catch {
       return this.fail(res, 403, 'forbidden');
     }

@@ -1,7 +1,7 @@
 // Assembles the device host: the device folder, the channel registry with every
 // service, and the HTTP/WebSocket server.
 import type { Backend } from '../backend/backend';
-import { mountBackend, type MountedBackend } from './backend_mount';
+import { checkBackendApart, mountBackend, type MountedBackend } from './backend_mount';
 import { ChannelRegistry, type Session } from './channels';
 import { readSettings, type HostSettings } from './config';
 import type { HostContext, HostService } from './context';
@@ -41,6 +41,9 @@ export interface RunningHost {
 export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
   const settings = readSettings(process.env, process.cwd(), opts);
   const log = opts.log ?? ((m: string) => console.log(`[host] ${m}`));
+  const withBackend = opts.backend ?? process.env.BACKEND !== '0';
+  // Before the device folder is made or settled: the backend's folder must lie beside it.
+  if (withBackend) checkBackendApart(settings.deviceDir);
   const device = new Device(settings.deviceDir);
   const settled = await settleLeftovers(device);
   if (settled.killed || settled.outputs || settled.temporary)
@@ -61,7 +64,7 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
   const services = [...(opts.services ?? defaultServices), ...(opts.extraServices ?? [])];
   let mounted: MountedBackend | null = null;
   try {
-    if (opts.backend ?? process.env.BACKEND !== '0') {
+    if (withBackend) {
       mounted = mountBackend(ctx);
       stops.push(mounted.stop);
     }

@@ -14,6 +14,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { originRefusal, ownHostNames } from '../protocol/own_origin';
 import { ChannelRegistry, Session } from './channels';
 import type { Device } from './device';
 import { contentType, parseRange } from './http_util';
@@ -58,6 +59,8 @@ const BACKPRESSURE: Backpressure = {
 };
 
 const TOKEN_COOKIE = 'yj_host_token';
+/** The app's own documents (privacy policy, agreement, filing record), shown in its frames. */
+const LEGAL_PATH = '/legal/';
 const MAX_FRAME = 512 * 1024 * 1024;
 
 function safeEqual(a: string, b: string): boolean {
@@ -212,34 +215,20 @@ export class HostServer {
     }
   }
 
-  private allowedHosts(): Set<string> {
-    const p = this.port;
-    const hosts = new Set([`127.0.0.1:${p}`, `localhost:${p}`, `[::1]:${p}`]);
-    const b = this.opts.bind;
-    hosts.add(b.includes(':') ? `[${b}]:${p}` : `${b}:${p}`);
-    return hosts;
-  }
-
   /** Why a request is refused, or null when it may go on. */
   private refusal(req: http.IncomingMessage, url: URL, upgrade: boolean): string | null {
-    const host = (req.headers.host ?? '').toLowerCase();
     const token = this.opts.accessToken;
-    // With a token every request proves itself, so any name may reach the host;
-    // without one, only the host's own names may (DNS rebinding is refused here).
-    if (!token && !this.allowedHosts().has(host)) return `foreign Host ${JSON.stringify(host)}`;
     if (token) {
       const given = url.searchParams.get('token') ?? cookie(req, TOKEN_COOKIE) ?? '';
       if (!safeEqual(given, token)) return 'missing or wrong access token';
     }
-    const method = req.method ?? 'GET';
-    const changing = upgrade || !(method === 'GET' || method === 'HEAD' || method === 'OPTIONS');
-    if (changing) {
-      const origin = req.headers.origin;
-      // Browsers always send Origin on these; a program without one is already on this machine.
-      if (origin !== undefined && origin.toLowerCase() !== `http://${host}`)
-        return `foreign Origin ${origin}`;
-    }
-    return null;
+    // With a token every request proves itself, so any name may reach the host;
+    // without one, only the host's own names may (DNS rebinding is refused here).
+    return originRefusal(
+      { host: req.headers.host, origin: req.headers.origin, method: req.method },
+      ownHostNames(this.opts.bind, this.port),
+      { upgrade, anyHost: token !== null },
+    );
   }
 
   private fail(res: http.ServerResponse, status: number, msg: string): void {
@@ -254,8 +243,13 @@ export class HostServer {
       this.log(`refused ${req.method} ${url.pathname}: ${refusal}`);
       return this.fail(res, 403, 'forbidden');
     }
-    // Nothing of the host is for embedding in another site's page.
+    // Nothing of the host is for embedding in another site's page, nor for
+    // framing there, where its taps could be led. The legal pages alone may be
+    // framed, by the app itself: its web page and the login page show them.
     res.setHeader('cross-origin-resource-policy', 'same-origin');
+    const framed = url.pathname.startsWith(LEGAL_PATH);
+    res.setHeader('content-security-policy', `frame-ancestors ${framed ? "'self'" : "'none'"}`);
+    res.setHeader('x-frame-options', framed ? 'SAMEORIGIN' : 'DENY');
     const token = this.opts.accessToken;
     if (token && url.searchParams.get('token')) {
       res.setHeader(
@@ -284,7 +278,7 @@ export class HostServer {
     }
     let file: string;
     try {
-      file = this.opts.device.resolve(url.searchParams.get('path'));
+      file = this.opts.device.resolveForApp(url.searchParams.get('path'), 'read');
     } catch {
       return this.fail(res, 403, 'forbidden');
     }

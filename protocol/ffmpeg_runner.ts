@@ -8,8 +8,9 @@
 // "getReturnCode" { jobId } answers its JobEnd so far ("created" while it waits
 // for a free job slot, which its log says). A refused command fails with
 // 'bad-args', 'bad-command', 'not-allowed' (an option, format, filter or
-// address that no command of the app uses, named in the message),
-// 'outside-device' or 'not-a-file'; an unknown id with 'unknown-job'.
+// address that no command of the app uses, or a file the host keeps for
+// itself, named in the message), 'outside-device' or 'not-a-file'; an unknown
+// id with 'unknown-job'.
 export const FFMPEG_RUNNER_CHANNEL = 'ffmpeg_runner';
 export const FFMPEG_RUNNER_EVENTS = 'ffmpeg_runner/events';
 

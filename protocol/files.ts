@@ -1,8 +1,8 @@
 // The "yj/files" channel: the phone's files, every path inside the device
 // folder. Failures carry 'not-found' for a missing file, 'outside-device' or
-// 'bad-path' for a refused path, 'refused' for the device's own folders,
-// 'too-large' for a read that would not fit a frame, else the errno code
-// (ENOTEMPTY, EISDIR...).
+// 'bad-path' for a refused path, 'refused' for the device's own folders and
+// the host's own files (prefs.json, databases/, state/), 'too-large' for a
+// read that would not fit a frame, else the errno code (ENOTEMPTY, EISDIR...).
 export const FILES_CHANNEL = 'yj/files';
 
 export type FilesMethod =

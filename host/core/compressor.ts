@@ -273,7 +273,7 @@ export class VideoCompressor {
   }
 
   private async run(req: CompressRequest): Promise<CompressResult | null> {
-    const src = resolveAppPath(this.opts.device, req.path);
+    const src = resolveAppPath(this.opts.device, req.path, 'read');
     const st = await fsp.stat(src).catch(() => null);
     if (!st?.isFile()) throw new PlatformException('not-found', 'the video file does not exist');
     if (st.size === 0) return null;

@@ -27,7 +27,7 @@ export async function videoDurationMs(device: Device, abs: string): Promise<numb
 
 export function registerNbPlugin(ctx: HostContext): void {
   const { device } = ctx;
-  const video = (args: Value): string => resolveAppPath(device, reqString(argMap(args), 'videoUrl'));
+  const video = (args: Value): string => resolveAppPath(device, reqString(argMap(args), 'videoUrl'), 'read');
   ctx.registry.handle<NbMethod>(NB_CHANNEL, {
     getProductFlavor: () => PRODUCT_FLAVOR,
     // A secret of the host's settings: handed to the app and never logged.

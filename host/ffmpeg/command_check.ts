@@ -1,10 +1,11 @@
 // The runner's first wall: an app command's arguments walked the way ffmpeg
 // parses them and held to the command table. Every option must be listed,
-// every file is a plain path inside the device folder (handed on absolute, so
-// no part of it can read as a protocol), every existing file a regular one,
-// every filter of every graph listed and its file options inside the device
-// folder too. Each input is also held to plain files of the formats it may
-// be, so a file that turns out to be a playlist is refused by ffmpeg itself.
+// every file is a plain path inside the device folder and none of the host's
+// own (handed on absolute, so no part of it can read as a protocol), every
+// existing file a regular one, every output named as the kind it is, every
+// filter of every graph listed and its file options inside the device folder
+// too. Each input is also held to plain files of the formats it may be, so a
+// file that turns out to be a playlist is refused by ffmpeg itself.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PlatformException } from '../../protocol/envelope';
@@ -53,7 +54,11 @@ function plainFile(device: Device, arg: string, use: FileUse, opts: { pattern?: 
     refuse(`${use} must be a plain file of the device, not ${JSON.stringify(arg)}`);
   // A phone folder's literal path is refused, not taken as the device folder
   // that keeps it: in a filter's options it would reach ffmpeg as written.
-  const abs = device.resolve(p, { phoneFolders: false });
+  // The host's own files (preferences, databases, state) are no command's to read or write.
+  const abs = device.resolveForApp(p, use === 'an output' ? 'change' : 'read', {
+    phoneFolders: false,
+    code: 'not-allowed',
+  });
   // A numbered pattern names files that do not exist under that name; its folder must.
   const probe = opts.pattern && path.basename(abs).includes('%') ? path.dirname(abs) : abs;
   let st: fs.Stats | null = null;
@@ -188,12 +193,15 @@ export function checkCommand(args: readonly string[], device: Device, table: Com
       continue;
     }
     const out = plainFile(device, a, 'an output');
+    // The name decides what a file is, so a forced format never writes media
+    // under another kind's name (a .json, a database): the extension must be one
+    // the app writes, and a forced muxer the one of that extension.
     const ext = path.extname(out).slice(1).toLowerCase();
-    if (format !== null) {
-      if (!table.muxers.includes(format)) refuse(`the output format "${format}" is not one the app writes`);
-    } else if (!Object.hasOwn(table.outputTypes, ext)) {
-      refuse(`the output type ".${ext}" is not one the app writes`);
-    }
+    if (format !== null && !Object.values(table.outputTypes).includes(format))
+      refuse(`the output format "${format}" is not one the app writes`);
+    if (!Object.hasOwn(table.outputTypes, ext)) refuse(`the output type ".${ext}" is not one the app writes`);
+    if (format !== null && format !== table.outputTypes[ext])
+      refuse(`the output format "${format}" does not write a .${ext} file`);
     format = null;
     spawnArgs.push(out);
     outputs.push(out);

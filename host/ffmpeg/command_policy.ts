@@ -53,10 +53,11 @@ export interface CommandTable {
   inputFormats: Readonly<Record<string, InputKind>>;
   /** What an input of no forced format may turn out to be (FFmpeg refuses any other). */
   demuxers: readonly string[];
-  /** Output file types by extension (lower case), with the muxer FFmpeg picks for it. */
+  /**
+   * Output file types by extension (lower case), with the muxer FFmpeg picks
+   * for it: the only one "-f" may name for an output of that name.
+   */
   outputTypes: Readonly<Record<string, string>>;
-  /** Muxers "-f" may name for an output. */
-  muxers: readonly string[];
   filters: Readonly<Record<string, FilterRule>>;
 }
 
@@ -167,22 +168,6 @@ export const APP_COMMANDS: CommandTable = {
     jpg: 'image2',
     jpeg: 'image2',
   },
-  muxers: [
-    'image2',
-    'mp4',
-    'mov',
-    'matroska',
-    'avi',
-    'asf',
-    'mpeg',
-    'flv',
-    'f4v',
-    'mpegts',
-    'mp3',
-    'adts',
-    'ipod',
-    'wav',
-  ],
   filters: {
     // Sources.
     anullsrc: {},
@@ -227,7 +212,6 @@ export function extendTable(base: CommandTable, more: Partial<CommandTable>): Co
     inputFormats: { ...base.inputFormats, ...more.inputFormats },
     demuxers: [...base.demuxers, ...(more.demuxers ?? [])],
     outputTypes: { ...base.outputTypes, ...more.outputTypes },
-    muxers: [...base.muxers, ...(more.muxers ?? [])],
     filters: { ...base.filters, ...more.filters },
   };
 }

@@ -61,7 +61,7 @@ export function createGallery(device: Device, log: (m: string) => void = () => {
   const imports = new GalleryImports(device, index);
 
   async function save(p: string, kind: GalleryKind): Promise<GalleryAsset> {
-    const src = resolveAppPath(device, p);
+    const src = resolveAppPath(device, p, 'read');
     const info = await probeFile(device, src);
     const c = classify(info);
     if (!c) throw new PlatformException(GalleryError.notMedia, `not a video or picture: ${p}`);
@@ -83,7 +83,7 @@ export function createGallery(device: Device, log: (m: string) => void = () => {
     const rel = devicePathOf(uri);
     if (rel === null) return null;
     try {
-      const abs = resolveAppPath(device, checkedPath(rel));
+      const abs = resolveAppPath(device, checkedPath(rel), 'read');
       const st = await fsp.stat(abs);
       return st.isFile() ? abs : null;
     } catch {

@@ -1,16 +1,15 @@
 // Grid thumbnails of the gallery: one JPEG per asset version and box, made
-// once and kept in state/, so scrolling back over a thousand items asks ffmpeg
+// once and kept in the host's state, so scrolling back over a thousand items asks ffmpeg
 // for nothing. A thumbnail covers its box (the short side fills it), as a
 // square grid cell shows it.
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { GalleryAsset } from '../../protocol/gallery';
-import type { Device } from '../device';
+import { GALLERY_THUMBNAILS_DIR, type Device } from '../device';
 import { pathExists, writeFileAtomic } from '../services/fs_util';
 import { thumbnailBytes } from '../services/video_thumbnail';
 
-const FOLDER = 'gallery_thumbnails';
 const MAX_BOX = 1024;
 
 function side(v: number): number {
@@ -31,7 +30,8 @@ export class GalleryThumbnails {
   private readonly making = new Map<string, Promise<string>>();
 
   constructor(private readonly device: Device) {
-    this.dir = path.join(device.dir('state'), FOLDER);
+    // The one folder of the host's state that the app may read: it shows these.
+    this.dir = path.join(device.root, GALLERY_THUMBNAILS_DIR);
   }
 
   private versionKey(a: GalleryAsset): string {

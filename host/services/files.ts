@@ -16,7 +16,7 @@ import {
   type FilesMethod,
 } from '../../protocol/files';
 import type { HostContext } from '../context';
-import { DEVICE_SUBDIRS, type Device } from '../device';
+import { DEVICE_SUBDIRS, type AppAccess, type Device } from '../device';
 import { argMap, optBool, reqString, type Args } from './call_args';
 import {
   checkedPath,
@@ -53,9 +53,9 @@ export class DeviceFiles {
     this.protectedDirs = new Set([device.root, ...DEVICE_SUBDIRS.map((d) => device.dir(d))]);
   }
 
-  /** The path with every link followed; refused when it leads outside. */
-  resolve(p: string): string {
-    return resolveAppPath(this.device, p);
+  /** The path with every link followed; refused when it leads outside or into the host's own files. */
+  resolve(p: string, access: AppAccess): string {
+    return resolveAppPath(this.device, p, access);
   }
 
   /**
@@ -67,7 +67,8 @@ export class DeviceFiles {
     if (!this.device.isInside(lexical) || lexical === this.device.root) {
       throw new PlatformException('outside-device', 'the path is outside the device folder');
     }
-    return path.join(this.device.resolve(path.dirname(lexical)), path.basename(lexical));
+    const entry = path.join(this.device.resolve(path.dirname(lexical)), path.basename(lexical));
+    return this.device.appAccess(entry, 'change', p);
   }
 
   /** Runs `fn` after every change asked before on any of these paths. */
@@ -89,12 +90,12 @@ export class DeviceFiles {
   }
 
   async exists(p: string): Promise<boolean> {
-    return pathExists(this.resolve(p));
+    return pathExists(this.resolve(p, 'read'));
   }
 
   async stat(p: string): Promise<FileStat> {
     try {
-      const st = await fsp.stat(this.resolve(p));
+      const st = await fsp.stat(this.resolve(p, 'read'));
       return { type: typeOf(st), size: st.size, mtime: Math.trunc(st.mtimeMs) };
     } catch (err) {
       throw fsError(err, p);
@@ -109,7 +110,7 @@ export class DeviceFiles {
 
   /** Only a regular file is read: a named pipe, a socket or a device fails at once. */
   async readBytes(p: string): Promise<Uint8Array> {
-    const buf = await readRegular(this.resolve(p), p, MAX_READ_BYTES);
+    const buf = await readRegular(this.resolve(p, 'read'), p, MAX_READ_BYTES);
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
 
@@ -118,7 +119,7 @@ export class DeviceFiles {
   }
 
   async write(p: string, data: Uint8Array | string): Promise<string> {
-    const abs = this.resolve(p);
+    const abs = this.resolve(p, 'change');
     return this.inOrder(abs, async () => {
       try {
         await this.device.ensureParent(abs);
@@ -131,8 +132,8 @@ export class DeviceFiles {
   }
 
   async copy(from: string, to: string): Promise<string> {
-    const src = this.resolve(from);
-    const dst = this.resolve(to);
+    const src = this.resolve(from, 'read');
+    const dst = this.resolve(to, 'change');
     return this.inOrder(dst, async () => {
       const tmp = tempSibling(dst);
       try {
@@ -150,7 +151,7 @@ export class DeviceFiles {
   async rename(from: string, to: string): Promise<string> {
     const src = this.resolveEntry(from);
     this.guard(src, 'moved');
-    const dst = this.resolve(to);
+    const dst = this.resolve(to, 'change');
     this.guard(dst, 'replaced');
     return this.inOrder([src, dst], async () => {
       try {
@@ -184,7 +185,7 @@ export class DeviceFiles {
   }
 
   async list(p: string): Promise<FileEntry[]> {
-    const dir = this.resolve(p);
+    const dir = this.resolve(p, 'read');
     try {
       const names = (await fsp.readdir(dir)).filter((n) => !TEMP_NAME.test(n)).sort();
       const out: FileEntry[] = [];
@@ -215,7 +216,7 @@ export class DeviceFiles {
   }
 
   async mkdir(p: string, recursive: boolean): Promise<string> {
-    const abs = this.resolve(p);
+    const abs = this.resolve(p, 'change');
     try {
       await fsp.mkdir(abs, { recursive });
     } catch (err) {
@@ -234,7 +235,7 @@ export class DeviceFiles {
    * entries are then left alone.
    */
   async clearDir(p: string, keepFolders: boolean): Promise<void> {
-    const dir = this.resolve(p);
+    const dir = this.resolve(p, 'change');
     if (dir === this.device.root)
       throw new PlatformException('refused', 'the device folder itself cannot be cleared');
     try {

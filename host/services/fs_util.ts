@@ -7,7 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { PlatformException } from '../../protocol/envelope';
-import type { Device } from '../device';
+import type { AppAccess, Device } from '../device';
 
 /** A name beside `target` that no other writer picks; it starts with a dot so listings can skip it. */
 export function tempSibling(target: string): string {
@@ -176,9 +176,12 @@ export function checkedPath(p: string): string {
   return p;
 }
 
-/** A path from the app, checked and resolved inside the device folder (links followed). */
-export function resolveAppPath(device: Device, p: string): string {
-  return device.resolve(checkedPath(p));
+/**
+ * A path from the app, checked and resolved inside the device folder (links
+ * followed); the host's own files are refused to it, to read or to change.
+ */
+export function resolveAppPath(device: Device, p: string, access: AppAccess): string {
+  return device.resolveForApp(checkedPath(p), access);
 }
 
 export interface FoundFile {

@@ -233,7 +233,7 @@ export function displaySize(v: StreamInformation): { width: number; height: numb
 }
 
 export async function probeMedia(device: Device, p: string): Promise<MediaInformation> {
-  return probeFile(device, resolveAppPath(device, p));
+  return probeFile(device, resolveAppPath(device, p, 'read'));
 }
 
 export function register(ctx: HostContext): void {

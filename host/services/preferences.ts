@@ -14,12 +14,13 @@ import {
   type PrefValue,
 } from '../../protocol/preferences';
 import type { HostContext } from '../context';
+import { PREFS_FILE } from '../device';
 import { argMap, reqString } from './call_args';
 import { fsError, writeFileAtomic } from './fs_util';
 import { isValueMap, setEntry } from '../../protocol/values';
 
 export { PREFERENCES_CHANNEL, isPrefValue, type PrefValue };
-export const PREFS_FILE = 'prefs.json';
+export { PREFS_FILE };
 /** The preferences hold the login token and the user's record: only their owner may read them. */
 export const PREFS_MODE = 0o600;
 

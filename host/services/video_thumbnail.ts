@@ -326,27 +326,30 @@ export function register(ctx: HostContext): void {
   ctx.registry.handle<VideoThumbnailMethod>(VIDEO_THUMBNAIL_CHANNEL, {
     thumbnailData: async (args) => {
       const a = argMap(args);
-      return thumbnailBytes(device, resolveAppPath(device, reqString(a, 'video')), requestFrom(a));
+      return thumbnailBytes(device, resolveAppPath(device, reqString(a, 'video'), 'read'), requestFrom(a));
     },
     thumbnailFile: async (args): Promise<Value> => {
       const a = argMap(args);
       const video = reqString(a, 'video');
       const r = requestFrom(a);
-      const bytes = await thumbnailBytes(device, resolveAppPath(device, video), r);
+      // Both paths are checked before any work: a folder refused is refused at once.
+      const source = resolveAppPath(device, video, 'read');
+      const folder = reqString(a, 'thumbnailPath');
+      const dir = resolveAppPath(device, folder, 'change');
+      const bytes = await thumbnailBytes(device, source, r);
       if (!bytes) return null;
-      return writeThumbnail(
-        device,
-        reqString(a, 'thumbnailPath'),
-        thumbnailName(video, r.timeMs, r.format),
-        bytes,
-      );
+      return writeThumbnail(dir, folder, thumbnailName(video, r.timeMs, r.format), bytes);
     },
   });
   ctx.registry.stream(VIDEO_THUMBNAIL_STRIP_CHANNEL, (args, sink) => {
     const a = argMap(args);
     const { times, request } = stripRequestFrom(a);
-    const run = thumbnailStrip(device, resolveAppPath(device, reqString(a, 'video')), times, request, (p) =>
-      sink.success(p),
+    const run = thumbnailStrip(
+      device,
+      resolveAppPath(device, reqString(a, 'video'), 'read'),
+      times,
+      request,
+      (p) => sink.success(p),
     );
     run.done.then(
       () => sink.endOfStream(),
@@ -361,13 +364,7 @@ export function register(ctx: HostContext): void {
   });
 }
 
-async function writeThumbnail(
-  device: Device,
-  folder: string,
-  name: string,
-  bytes: Uint8Array,
-): Promise<string> {
-  const dir = resolveAppPath(device, folder);
+async function writeThumbnail(dir: string, folder: string, name: string, bytes: Uint8Array): Promise<string> {
   const target = path.join(dir, name);
   try {
     await fsp.mkdir(dir, { recursive: true });

@@ -1,7 +1,8 @@
 // Files of the phone, reached through the host; paths are the absolute paths
 // the path provider answers (or relative to the device folder). Failures reject
 // with a PlatformException: 'not-found' for a missing file, 'outside-device'
-// or 'bad-path' for a refused path, else the errno code (ENOTEMPTY, EISDIR...).
+// or 'bad-path' for a refused path, 'refused' for the device's own folders and
+// the host's own files, else the errno code (ENOTEMPTY, EISDIR...).
 import { FILES_CHANNEL, type FileEntry, type FilesMethod, type FileStat } from '../../protocol/files';
 import { MethodChannel } from '../channels';
 

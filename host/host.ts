@@ -9,7 +9,7 @@ import { Device } from './device';
 import { configureMediaLimits } from './ffmpeg/process';
 import { sandboxState } from './ffmpeg/sandbox';
 import { settleLeftovers } from './leftovers';
-import { HostServer, type Backpressure, type RouteHandler } from './server';
+import { backpressureFor, HostServer, type Backpressure, type RouteHandler } from './server';
 import { defaultServices } from './services_list';
 
 export interface StartOptions extends Partial<HostSettings> {
@@ -84,7 +84,7 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
     log,
     routes: { ...mounted?.routes, ...opts.routes },
     onSession: opts.onSession,
-    backpressure: opts.backpressure,
+    backpressure: { ...backpressureFor(settings.channelUnsentBytes), ...opts.backpressure },
   });
   const port = await server.listen();
   let stopped = false;

@@ -6,7 +6,7 @@ import { ChannelRegistry, type Session } from './channels';
 import { readSettings, type HostSettings } from './config';
 import type { HostContext, HostService } from './context';
 import { Device } from './device';
-import { configureMediaLimits } from './ffmpeg/process';
+import { configureMediaLimits, endMediaOf } from './ffmpeg/process';
 import { sandboxState } from './ffmpeg/sandbox';
 import { settleLeftovers } from './leftovers';
 import { backpressureFor, HostServer, type Backpressure, type RouteHandler } from './server';
@@ -107,6 +107,9 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
           log(`a service did not stop cleanly: ${(err as Error).message}`);
         }
       }
+      // Whatever a service left running (a compression it only asked to stop,
+      // a probe, a frame) ends here, and its partial output goes with it.
+      await endMediaOf(device);
     },
   };
 }

@@ -24,6 +24,8 @@ export interface HostSettings {
   accessPem: string;
   /** More than this many bytes left unsent to a channel client for 10 s close its connection. */
   channelUnsentBytes: number;
+  /** How many imports from the computer may be under way at once. */
+  importMaxOpen: number;
 }
 
 export const MIN_TOKEN_LENGTH = 16;
@@ -61,6 +63,7 @@ export function readSettings(
   const jobs = positive(env.FFMPEG_MAX_JOBS);
   const sqlSeconds = positive(env.SQL_STATEMENT_SECONDS);
   const unsentMb = positive(env.CHANNEL_UNSENT_MB);
+  const imports = positive(env.IMPORT_MAX_OPEN);
   return {
     bind,
     port,
@@ -74,5 +77,6 @@ export function readSettings(
     sampleMedia: overrides.sampleMedia ?? env.SAMPLE_MEDIA !== '0',
     accessPem: overrides.accessPem ?? env.ACCESS_PEM ?? '',
     channelUnsentBytes: overrides.channelUnsentBytes ?? (unsentMb ?? 64) * 1024 * 1024,
+    importMaxOpen: overrides.importMaxOpen ?? (imports !== null ? Math.floor(imports) : 8),
   };
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { GALLERY_CHANNEL, GalleryMethod, type ImportTicket } from '../protocol/gallery';
 import { makeClip, makePicture, tempDir } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
 import { buildFixture, launchBrowser, openPhonePage } from './support';
@@ -111,6 +112,31 @@ describe('gallery picker', () => {
       .poll(() => page.evaluate(() => (window as { __picked?: string[] | null }).__picked))
       .toBeNull();
     expect(fs.existsSync(path.join(gallery, 'photo.png'))).toBe(true);
+  });
+
+  test('says so in Chinese when the host takes no more imports at once, and writes nothing', async () => {
+    const gallery = host.device.dir('gallery');
+    // Another tab holds every import the host takes at once.
+    const holder = host.client();
+    const held = (await Promise.all(
+      Array.from({ length: host.settings.importMaxOpen }, (_, i) =>
+        holder.invoke(GALLERY_CHANNEL, GalleryMethod.importBegin, {
+          name: `held ${i}.mp4`,
+          size: 1024,
+          kind: 'video',
+        }),
+      ),
+    )) as unknown as ImportTicket[];
+    const page = await open();
+    await page.click('#videos');
+    await cell(page, 'c1.mp4').waitFor();
+    const before = fs.readdirSync(gallery).sort();
+    await page.setInputFiles('[data-picker-file-input]', path.join(outside, 'photo.png'));
+    await page.getByText('同时导入的文件过多，请稍后再试').waitFor();
+    await page.screenshot({ path: path.join(shots, 'gallery-picker-too-many-imports.png') });
+    expect(fs.readdirSync(gallery).sort()).toEqual(before);
+    for (const t of held)
+      await holder.invoke(GALLERY_CHANNEL, GalleryMethod.importCancel, { uploadId: t.uploadId });
   });
 
   test('the player page plays a work from the play button', async () => {

@@ -22,6 +22,10 @@ export interface HostSettings {
   sampleMedia: boolean;
   /** The access text the native bridge answers; a secret, never logged. */
   accessPem: string;
+  /** More than this many bytes left unsent to a channel client for 10 s close its connection. */
+  channelUnsentBytes: number;
+  /** How many imports from the computer may be under way at once. */
+  importMaxOpen: number;
 }
 
 export const MIN_TOKEN_LENGTH = 16;
@@ -58,6 +62,8 @@ export function readSettings(
     throw new Error(`ACCESS_TOKEN must be at least ${MIN_TOKEN_LENGTH} characters long`);
   const jobs = positive(env.FFMPEG_MAX_JOBS);
   const sqlSeconds = positive(env.SQL_STATEMENT_SECONDS);
+  const unsentMb = positive(env.CHANNEL_UNSENT_MB);
+  const imports = positive(env.IMPORT_MAX_OPEN);
   return {
     bind,
     port,
@@ -70,5 +76,7 @@ export function readSettings(
     sqlStatementMs: overrides.sqlStatementMs ?? (sqlSeconds ?? 5) * 1000,
     sampleMedia: overrides.sampleMedia ?? env.SAMPLE_MEDIA !== '0',
     accessPem: overrides.accessPem ?? env.ACCESS_PEM ?? '',
+    channelUnsentBytes: overrides.channelUnsentBytes ?? (unsentMb ?? 64) * 1024 * 1024,
+    importMaxOpen: overrides.importMaxOpen ?? (imports !== null ? Math.floor(imports) : 8),
   };
 }

@@ -6,10 +6,10 @@ import { ChannelRegistry, type Session } from './channels';
 import { readSettings, type HostSettings } from './config';
 import type { HostContext, HostService } from './context';
 import { Device } from './device';
-import { configureMediaLimits } from './ffmpeg/process';
+import { configureMediaLimits, endMediaOf } from './ffmpeg/process';
 import { sandboxState } from './ffmpeg/sandbox';
 import { settleLeftovers } from './leftovers';
-import { HostServer, type Backpressure, type RouteHandler } from './server';
+import { backpressureFor, HostServer, type Backpressure, type RouteHandler } from './server';
 import { defaultServices } from './services_list';
 
 export interface StartOptions extends Partial<HostSettings> {
@@ -87,7 +87,7 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
     log,
     routes: { ...mounted?.routes, ...opts.routes },
     onSession: opts.onSession,
-    backpressure: opts.backpressure,
+    backpressure: { ...backpressureFor(settings.channelUnsentBytes), ...opts.backpressure },
   });
   const port = await server.listen();
   let stopped = false;
@@ -110,6 +110,9 @@ export async function startHost(opts: StartOptions = {}): Promise<RunningHost> {
           log(`a service did not stop cleanly: ${(err as Error).message}`);
         }
       }
+      // Whatever a service left running (a compression it only asked to stop,
+      // a probe, a frame) ends here, and its partial output goes with it.
+      await endMediaOf(device);
     },
   };
 }

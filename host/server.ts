@@ -41,22 +41,40 @@ export interface ServerOptions {
   backpressure?: Partial<Backpressure>;
 }
 
+/**
+ * Bounds of what waits unsent on one connection, in bytes of host memory: each
+ * message counts its own bytes and MESSAGE_COST for what holds it meanwhile.
+ */
 export interface Backpressure {
-  /** Above this many unsent bytes the connection's own frames are not read until it drains. */
+  /** Above this the connection's own frames are not read until it drains. */
   pauseBytes: number;
-  /** Above this many, for longer than `stuckMs`, the connection is closed. */
+  /** Above this, for longer than `stuckMs`, the connection is closed. */
   closeBytes: number;
   stuckMs: number;
-  /** Above this many the connection is closed at once. */
+  /** Above this the connection is closed at once. */
   hardBytes: number;
 }
 
-const BACKPRESSURE: Backpressure = {
-  pauseBytes: 4 * 1024 * 1024,
-  closeBytes: 64 * 1024 * 1024,
-  stuckMs: 10_000,
-  hardBytes: 1024 * 1024 * 1024,
-};
+/** The default bound above which a connection stuck for 10 s is closed (CHANNEL_UNSENT_MB). */
+const CHANNEL_UNSENT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The bounds for a close bound: reading pauses at a sixteenth of it, and eight
+ * times it closes at once, which still lets the largest answer (a file read
+ * whole, up to 256 MiB) wait for a client that reads it.
+ */
+export function backpressureFor(closeBytes = CHANNEL_UNSENT_BYTES): Backpressure {
+  return { pauseBytes: closeBytes / 16, closeBytes, stuckMs: 10_000, hardBytes: closeBytes * 8 };
+}
+
+/**
+ * What one message waiting unsent costs the host besides its own bytes: the
+ * socket's entry for it, ws's frame header and the objects around them, about
+ * 0.5 KiB of heap and 0.8 KiB of resident memory measured here. The socket's
+ * own count holds the bytes alone, so a client that left a stream of small
+ * events unread held several times the memory the bound allowed.
+ */
+export const MESSAGE_COST = 1024;
 
 const TOKEN_COOKIE = 'yj_host_token';
 /** The app's own documents (privacy policy, agreement, filing record), shown in its frames. */
@@ -143,11 +161,17 @@ export class HostServer {
 
   private attach(ws: WebSocket): void {
     this.sockets.add(ws);
-    const bounds = { ...BACKPRESSURE, ...this.opts.backpressure };
+    const bounds = { ...backpressureFor(), ...this.opts.backpressure };
     let paused = false;
     let over: NodeJS.Timeout | null = null;
     let watch: NodeJS.Timeout | null = null;
+    // What waits unsent, as host memory: every message from the moment it is
+    // handed over until the socket has written it out.
+    let unsent = 0;
+    const mib = (n: number): string => `${(n / 1048576).toFixed(1)} MiB`;
     const stop = (why: string): void => {
+      if (ws.readyState !== ws.OPEN) return;
+      // Its session closes with it, and with that its jobs end as at any disconnect.
       this.log(`closed a channel connection: ${why}`);
       ws.terminate();
     };
@@ -155,11 +179,11 @@ export class HostServer {
     // stops above pauseBytes, and a client that stays above closeBytes goes.
     const check = (): void => {
       if (ws.readyState !== ws.OPEN) return;
-      const pending = ws.bufferedAmount;
-      if (pending > bounds.hardBytes) return stop(`${pending} bytes unread`);
+      const pending = unsent;
+      if (pending > bounds.hardBytes) return stop(`its app left ${mib(pending)} unread`);
       if (pending > bounds.closeBytes) {
         over ??= setTimeout(
-          () => stop(`its app read nothing for ${bounds.stuckMs / 1000} s`),
+          () => stop(`its app read nothing for ${bounds.stuckMs / 1000} s, ${mib(unsent)} waiting unsent`),
           bounds.stuckMs,
         );
       } else if (over) {
@@ -181,7 +205,11 @@ export class HostServer {
       this.opts.registry,
       {
         send: (frame) => {
-          ws.send(frame);
+          const cost = frame.byteLength + MESSAGE_COST;
+          unsent += cost;
+          ws.send(frame, () => {
+            unsent -= cost;
+          });
           check();
         },
         get open() {

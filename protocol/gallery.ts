@@ -97,5 +97,11 @@ export const GalleryError = {
   empty: 'empty-file',
   /** The upload is unknown (finished, cancelled, or left idle too long) or its pieces do not fit. */
   badUpload: 'bad-upload',
+  /** A name no file of a computer can have. */
+  badName: 'bad-name',
+  /** As many imports are under way as the host takes at once. */
+  tooManyImports: 'too-many-imports',
+  /** The declared size does not fit the free space of the device. */
+  noSpace: 'no-space',
   notFound: 'not-found',
 } as const;

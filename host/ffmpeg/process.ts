@@ -243,16 +243,17 @@ function leadingArgs(tool: MediaTool, progress: boolean): string[] {
 }
 
 // A host that exits without ending its children (an uncaught error, a plain
-// process.exit) still takes them with it.
-const live = new Set<ChildProcess>();
+// process.exit) still takes them with it, and the files they were creating.
+/** Running children, with the outputs they create. */
+const live = new Map<ChildProcess, readonly string[]>();
 /** The tool's own pid inside the sandbox, by the sandbox process. */
 const toolOf = new WeakMap<ChildProcess, number>();
 let exitHookInstalled = false;
-function track(child: ChildProcess): void {
+function track(child: ChildProcess, outputs: readonly string[]): void {
   if (!exitHookInstalled) {
     exitHookInstalled = true;
     process.on('exit', () => {
-      for (const c of live) {
+      for (const c of live.keys()) {
         try {
           // The tool first, so the sandbox can still reap it.
           const inner = toolOf.get(c);
@@ -260,14 +261,34 @@ function track(child: ChildProcess): void {
           c.kill('SIGKILL');
         } catch {}
       }
+      // Killed before it finished: what it wrote is a part.
+      for (const outputs of live.values()) removeOutputs(outputs, () => {});
     });
   }
-  live.add(child);
+  live.set(child, outputs);
 }
 
 /** How many children of this module are running now. */
 export function liveMediaProcesses(): number {
   return live.size;
+}
+
+/** Every child started for a device and not ended yet, waiting ones too. */
+const unended = new Set<{ device: Device; process: MediaProcess }>();
+/** Devices whose host is stopping: no new child starts for them. */
+const stopping = new WeakSet<Device>();
+
+/**
+ * Ends every child working for this device, whichever service started it, and
+ * waits until each is gone and its partial outputs are deleted; children asked
+ * for afterwards do not start. A host that stops calls this last, so no job of
+ * any kind leaves a part behind, whether or not its service waited for it.
+ */
+export async function endMediaOf(device: Device): Promise<void> {
+  stopping.add(device);
+  const mine = [...unended].filter((u) => u.device === device).map((u) => u.process);
+  for (const p of mine) p.kill();
+  await Promise.all(mine.map((p) => p.done));
 }
 
 /** Starts a child, or queues it for its lane; what it reports arrives through the callbacks, how it ended through `done`. */
@@ -426,7 +447,7 @@ export function startMedia(
     });
     if (c.pid === undefined) return;
     pid = c.pid;
-    track(c);
+    track(c, outputs);
     safely('start', opts.onStart, pid);
     if (!sandboxed) safely('tool pid', opts.onToolPid, pid);
 
@@ -570,9 +591,7 @@ export function startMedia(
     });
     return true;
   };
-  lane.enter(waiter);
-
-  return {
+  const handle: MediaProcess = {
     get pid() {
       return pid;
     },
@@ -598,6 +617,17 @@ export function startMedia(
       signal('SIGKILL');
     },
   };
+  if (device && stopping.has(device)) {
+    finish({ ...NEVER_STARTED, reason: `${tool} was not started: the host is stopping` });
+    return handle;
+  }
+  if (device) {
+    const entry = { device, process: handle };
+    unended.add(entry);
+    void done.then(() => unended.delete(entry));
+  }
+  lane.enter(waiter);
+  return handle;
 }
 
 const NEVER_STARTED = {

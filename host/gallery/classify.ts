@@ -77,12 +77,47 @@ export function classify(info: MediaInformation): Classified | null {
 
 const MAX_BASE = 80;
 
+/** The longest file name the device folder's file systems take (ext4, tmpfs, btrfs): bytes of UTF-8. */
+export const NAME_MAX_BYTES = 255;
+/** Room for the number a taken name gets in the gallery, up to " (999)". */
+const NUMBER_ROOM = Buffer.byteLength(' (999)');
+/** The longest extension a name can end up with. */
+const LONGEST_EXT = Math.max(
+  ...[...Object.values(PICTURES).flatMap((p) => p.ext), ...VIDEOS.flatMap((v) => v[1])].map((e) =>
+    Buffer.byteLength(e),
+  ),
+);
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The longest start of `text` of whole characters (as a reader counts them) within both limits. */
+function cut(text: string, maxChars: number, maxBytes: number): string {
+  let out = '';
+  let chars = 0;
+  let bytes = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const n = Buffer.byteLength(segment);
+    if (chars === maxChars || bytes + n > maxBytes) break;
+    out += segment;
+    chars++;
+    bytes += n;
+  }
+  return out;
+}
+
+/** What a given name becomes before the content is known: a clean start of it, and the extension it came with. */
+export interface NameParts {
+  base: string;
+  ext: string;
+}
+
 /**
- * A file name made from what a user's computer called the file: no folders,
- * no control or reserved characters, no leading dots, not too long, and an
- * extension that fits the content (the given one when it does).
+ * The parts of a file name made from what a user's computer called the file:
+ * no folders, no control or reserved characters, no leading dots, and short
+ * enough that with any extension and a number it still is a file name (whole
+ * characters are kept, so a long name loses its end, never half a letter).
  */
-export function safeFileName(given: string, c: Pick<Classified, 'extensions'>, fallback: string): string {
+export function nameParts(given: string): NameParts {
   const leaf = given.split(/[/\\]/).pop() ?? '';
   const ext = path.extname(leaf).toLowerCase();
   const base = (ext ? leaf.slice(0, -ext.length) : leaf)
@@ -91,7 +126,17 @@ export function safeFileName(given: string, c: Pick<Classified, 'extensions'>, f
     .replace(/[^\p{L}\p{N}\p{M} _\-.()（）【】[\]+,，]/gu, '_')
     .replace(/\s+/g, ' ')
     .replace(/^[.\s]+|[.\s]+$/g, '');
-  const cut = [...base].slice(0, MAX_BASE).join('');
-  const keep = c.extensions.includes(ext) ? ext : c.extensions[0];
-  return `${cut || fallback}${keep}`;
+  const short = cut(base, MAX_BASE, NAME_MAX_BYTES - NUMBER_ROOM - LONGEST_EXT).replace(/[.\s]+$/, '');
+  return { base: short, ext };
+}
+
+/** The file name for content `c`: the given extension when it fits the content, else the content's own. */
+export function fileNameOf(parts: NameParts, c: Pick<Classified, 'extensions'>, fallback: string): string {
+  const keep = c.extensions.includes(parts.ext) ? parts.ext : c.extensions[0];
+  return `${parts.base || fallback}${keep}`;
+}
+
+/** A file name made from what a user's computer called the file (see nameParts), with an extension that fits the content. */
+export function safeFileName(given: string, c: Pick<Classified, 'extensions'>, fallback: string): string {
+  return fileNameOf(nameParts(given), c, fallback);
 }

@@ -20,7 +20,7 @@ import { checkedPath, copyRegular, fsError, resolveAppPath, tempSibling } from '
 import { probeFile } from '../services/media_probe';
 import { classify, safeFileName } from './classify';
 import { GalleryIndex } from './gallery_index';
-import { GalleryImports } from './imports';
+import { GalleryImports, type ImportLimits } from './imports';
 import { placeWithoutClobber } from './placement';
 import { GalleryThumbnails } from './thumbnails';
 
@@ -55,10 +55,14 @@ export interface Gallery {
   stop(): Promise<void>;
 }
 
-export function createGallery(device: Device, log: (m: string) => void = () => {}): Gallery {
+export function createGallery(
+  device: Device,
+  log: (m: string) => void = () => {},
+  limits: ImportLimits = {},
+): Gallery {
   const index = new GalleryIndex(device, log);
   const thumbnails = new GalleryThumbnails(device);
-  const imports = new GalleryImports(device, index);
+  const imports = new GalleryImports(device, index, undefined, undefined, limits);
 
   async function save(p: string, kind: GalleryKind): Promise<GalleryAsset> {
     const src = resolveAppPath(device, p, 'read');
@@ -102,7 +106,7 @@ export function createGallery(device: Device, log: (m: string) => void = () => {
 }
 
 export function register(ctx: HostContext): () => Promise<void> {
-  const g = createGallery(ctx.device, ctx.log);
+  const g = createGallery(ctx.device, ctx.log, { maxOpen: ctx.settings.importMaxOpen });
   const asset = async (a: Args): Promise<GalleryAsset> => {
     const found = await g.index.get(reqString(a, 'id'));
     if (!found) throw new PlatformException(GalleryError.notFound, 'the asset is no longer in the gallery');

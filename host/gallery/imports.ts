@@ -50,7 +50,7 @@ interface Upload {
   fh: fsp.FileHandle | null;
   touched: number;
   /** Pieces come only while open; a finish takes the upload once. */
-  state: 'opening' | 'open' | 'finishing';
+  state: 'opening' | 'open' | 'finishing' | 'dropping';
   /** One piece at a time: a later piece waits for the one before it. */
   busy: Promise<unknown>;
   /** Settles when a finish has ended, whatever its outcome. */
@@ -193,10 +193,13 @@ export class GalleryImports {
     if (u?.state === 'open') await this.drop(u);
   }
 
+  // The upload counts as open until its piece of file is gone, so the bound
+  // on open uploads also covers the part files still on the disk.
   private async drop(u: Upload): Promise<void> {
-    this.uploads.delete(u.id);
+    u.state = 'dropping';
     await u.fh?.close().catch(() => {});
     await fsp.rm(u.tmp, { force: true }).catch(() => {});
+    this.uploads.delete(u.id);
   }
 
   private async dropIdle(): Promise<void> {

@@ -33,6 +33,12 @@ export interface ThumbnailRequest {
   /** 0 to 100, JPEG only. */
   quality: number;
   format: ThumbnailFormat;
+  /**
+   * Cover the box (the short side fills it) instead of fitting into it, still
+   * never enlarged. The frame as decoded decides, turned upright as it is
+   * shown: a photo's stored turn is known only once it is decoded.
+   */
+  cover?: boolean;
 }
 
 const MAX_SIDE = 8192;
@@ -59,9 +65,13 @@ export function requestFrom(a: Args): ThumbnailRequest {
   };
 }
 
-/** Square pixels first, then shrink into the box; never enlarged. Only numbers of ours go in. */
+/** Square pixels first, then shrink into (or onto) the box; never enlarged. Only numbers of ours go in. */
 function filterOf(r: ThumbnailRequest): string {
   const square = 'scale=trunc(iw*sar):ih,setsar=1';
+  if (r.cover && r.maxWidth && r.maxHeight) {
+    const s = `min(1,max(${r.maxWidth}/iw,${r.maxHeight}/ih))`;
+    return `${square},scale=w='max(1,round(iw*${s}))':h='max(1,round(ih*${s}))'`;
+  }
   if (r.maxWidth && r.maxHeight) {
     return `${square},scale=w='min(iw,${r.maxWidth})':h='min(ih,${r.maxHeight})':force_original_aspect_ratio=decrease`;
   }
@@ -77,10 +87,18 @@ function encoderArgs(r: ThumbnailRequest): string[] {
   return ['-c:v', 'mjpeg', '-q:v', String(q)];
 }
 
+/** A picture is one frame whatever its probed length; its demuxer finds nothing after a seek. */
+function isStill(info: MediaInformation): boolean {
+  const f = info.format ?? '';
+  return f === 'image2' || f.endsWith('_pipe');
+}
+
 function inputArgs(info: MediaInformation, seconds: number): string[] {
   // A picture's "%d" is part of its name, not a sequence pattern.
   const picture = info.format === 'image2' ? ['-pattern_type', 'none'] : [];
-  return ['-ss', seconds.toFixed(3), ...plainInputArgs(), ...picture, '-i', path.resolve(info.path)];
+  // A picture is never sought: its demuxer answers a seek, even to 0, with no frame.
+  const seek = seconds > 0 && !isStill(info) ? ['-ss', seconds.toFixed(3)] : [];
+  return [...seek, ...plainInputArgs(), ...picture, '-i', path.resolve(info.path)];
 }
 
 function failed(r: MediaResult): PlatformException {
@@ -182,11 +200,12 @@ export async function thumbnailBytes(
   // Each child waits for a short-child slot of the process module: a strip of
   // a dozen frames, or a thousand calls, never runs more children than that.
   let bytes: Buffer | null = null;
-  if (lengthMs === null) bytes = await frameAt(device, info, v, 0, r);
+  // A picture probes as one frame of a frame's length: it is that frame at any time.
+  if (lengthMs === null || isStill(info)) bytes = await frameAt(device, info, v, 0, r);
   else if (r.timeMs < lengthMs - frameMs) bytes = await frameAt(device, info, v, r.timeMs / 1000, r);
   // Past the last frame's start, or a seek that found nothing (a stream that
   // ends before the container does): the last frame there is.
-  if ((!bytes || bytes.length === 0) && lengthMs !== null)
+  if ((!bytes || bytes.length === 0) && lengthMs !== null && !isStill(info))
     bytes = await lastFrame(device, info, v, lengthMs, r);
   if (!bytes || bytes.length === 0)
     throw new PlatformException('thumbnail-failed', 'the video gave no frame');

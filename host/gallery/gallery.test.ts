@@ -350,6 +350,17 @@ describe('gallery saver and content URIs', () => {
     await expectCode(call('saveVideo', { path: '/etc/passwd' }), 'outside-device');
   });
 
+  it('keeps the extension of every format a conversion writes', async () => {
+    for (const ext of ['mp4', 'mkv', 'avi', 'wmv', 'mpeg', 'mov', 'flv', 'f4v', 'ts', 'mts']) {
+      // As the conversion makes it: ffmpeg's own codecs for the container the name asks for.
+      const out = path.join(t.device.dir('documents/tmp'), `formatConvert-1.${ext}`);
+      ffmpeg('-i', media.landscape, out);
+      const saved = await call<GalleryAsset>('saveVideo', { path: out });
+      expect(saved.id, ext).toBe(`formatConvert-1.${ext}`);
+      expect(fs.existsSync(path.join(gallery, saved.id)), ext).toBe(true);
+    }
+  });
+
   it('resolves content URIs of device files only', async () => {
     const file = put('片 段.mp4', media.landscape);
     const resolve = (uri: string) => t.call(CONTENT_URI_CHANNEL, 'toAbsolutePath', { uri });

@@ -55,8 +55,14 @@ export async function backspace(page: Page, times: number): Promise<void> {
 
 type Finger = { x: number; y: number; id: number };
 
-async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Finger[]): Promise<void> {
-  await (await cdp(page)).send('Input.dispatchTouchEvent', {
+async function touch(
+  page: Page,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: Finger[],
+): Promise<void> {
+  await (
+    await cdp(page)
+  ).send('Input.dispatchTouchEvent', {
     type,
     touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: 4, radiusY: 4, force: 1 })),
   });
@@ -78,7 +84,9 @@ export async function touchDrag(
   if (opts.holdMs) await page.waitForTimeout(opts.holdMs);
   for (let i = 1; i <= steps; i++) {
     const t = i / steps;
-    await touch(page, 'touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 }]);
+    await touch(page, 'touchMove', [
+      { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1 },
+    ]);
   }
   await opts.beforeUp?.();
   await touch(page, 'touchEnd', []);

@@ -6,9 +6,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { GALLERY_CHANNEL, GalleryMethod, type ImportTicket } from '../protocol/gallery';
-import { makeClip, makePicture, tempDir } from '../host/testing';
+import { averageColour, ffmpeg, makeClip, makePicture, setExifOrientation, tempDir } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
-import { buildFixture, launchBrowser, openPhonePage } from './support';
+import { tap } from './gestures';
+import { animationsDone, buildFixture, launchBrowser, openPhonePage } from './support';
 
 let browser: Browser;
 let host: Awaited<ReturnType<typeof startTestHost>>;
@@ -137,6 +138,62 @@ describe('gallery picker', () => {
     expect(fs.readdirSync(gallery).sort()).toEqual(before);
     for (const t of held)
       await holder.invoke(GALLERY_CHANNEL, GalleryMethod.importCancel, { uploadId: t.uploadId });
+  });
+
+  test('the picture picker shows every picture itself, a turned photo upright', async () => {
+    const gallery = host.device.dir('gallery');
+    const solid = (name: string, colour: string, size: string) =>
+      ffmpeg(
+        '-f',
+        'lavfi',
+        '-i',
+        `color=${colour}:s=${size}`,
+        '-frames:v',
+        '1',
+        '-update',
+        '1',
+        path.join(gallery, name),
+      );
+    // A phone-sized JPEG is read as a one-frame image sequence; a PNG by its own reader.
+    solid('红.jpg', 'red', '1080x1920');
+    solid('蓝.png', 'blue', '640x480');
+    // Stored sideways, blue on the left: shown upright, the blue is on top.
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'color=red:s=640x320,drawbox=w=320:h=320:c=blue:t=fill',
+      '-frames:v',
+      '1',
+      path.join(gallery, 'turned.jpg'),
+    );
+    setExifOrientation(path.join(gallery, 'turned.jpg'), 6);
+    const page = await open();
+    await tap(page.locator('#pictures'));
+    const ids = ['红.jpg', '蓝.png', 'turned.jpg'];
+    for (const id of ids)
+      await expect
+        .poll(() =>
+          cell(page, id)
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+            .catch(() => false),
+        )
+        .toBe(true);
+    await animationsDone(page);
+    await page.screenshot({ path: path.join(shots, 'gallery-picker-pictures.png') });
+    // What the screen shows in each cell: the middle of it, the upper and the lower part.
+    const colour = async (id: string, crop: string) => {
+      const f = path.join(shots, `gallery-picker-cell-${ids.indexOf(id)}.png`);
+      await cell(page, id).screenshot({ path: f });
+      const [r, g, b] = averageColour(f, crop);
+      return r > 200 && g < 60 && b < 60 ? 'red' : b > 200 && r < 60 && g < 60 ? 'blue' : `${r},${g},${b}`;
+    };
+    expect(await colour('红.jpg', 'iw/2:ih/2:iw/4:ih/4')).toBe('red');
+    expect(await colour('蓝.png', 'iw/2:ih/2:iw/4:ih/4')).toBe('blue');
+    expect(await colour('turned.jpg', 'iw/2:ih/4:iw/4:ih/8')).toBe('blue');
+    expect(await colour('turned.jpg', 'iw/2:ih/4:iw/4:ih*5/8')).toBe('red');
+    await tap(page.getByRole('button', { name: '关闭' }));
   });
 
   test('the player page plays a work from the play button', async () => {

@@ -5,20 +5,45 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeClip } from '../host/testing';
+import { averageColour, makeClip } from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
-import { animationsDone, buildFixture, launchBrowser, openPhonePage, screenshot } from './support';
+import {
+  animationsDone,
+  buildFixture,
+  launchBrowser,
+  openPhonePage,
+  resultsDir,
+  screenshot,
+} from './support';
 
 let browser: Browser;
 let host: Awaited<ReturnType<typeof startTestHost>>;
 let clipPath: string;
+let coloursPath: string;
 let outDir: string;
+
+/** The colours of the clip whose picture changes every second, in their order. */
+const COLOURS: [string, number[]][] = [
+  ['red', [255, 0, 0]],
+  ['yellow', [255, 255, 0]],
+  ['lime', [0, 255, 0]],
+  ['cyan', [0, 255, 255]],
+  ['blue', [0, 0, 255]],
+];
 
 beforeAll(async () => {
   outDir = await buildFixture('video_editor_demo');
   host = await startTestHost({ appDir: outDir });
   clipPath = path.join(host.device.dir('gallery'), '片段 一.mp4');
   makeClip(clipPath, { width: 720, height: 1280, seconds: 5, fps: 30, extra: ['-movflags', '+faststart'] });
+  // One colour a second, and one key frame at the start, as a phone's long key-frame interval gives.
+  coloursPath = path.join(host.device.dir('gallery'), 'colours.mp4');
+  const parts = COLOURS.map(([c], i) => `color=${c}:s=720x1280:r=30:d=1[c${i}]`).join(';');
+  makeClip(coloursPath, {
+    seconds: 5,
+    video: `${parts};${COLOURS.map((_, i) => `[c${i}]`).join('')}concat=n=${COLOURS.length}:v=1:a=0`,
+    extra: ['-g', '1000', '-sc_threshold', '0'],
+  });
   browser = await launchBrowser();
 });
 
@@ -28,8 +53,8 @@ afterAll(async () => {
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
-async function open(view: 'trim' | 'crop'): Promise<Page> {
-  const page = await openPhonePage(browser, `${host.url}?view=${view}&clip=${encodeURIComponent(clipPath)}`);
+async function open(view: 'trim' | 'crop', clip = clipPath): Promise<Page> {
+  const page = await openPhonePage(browser, `${host.url}?view=${view}&clip=${encodeURIComponent(clip)}`);
   await page.waitForFunction(() => {
     const ve = (window as any).__ve;
     if (ve?.error) throw new Error(ve.error);
@@ -136,6 +161,40 @@ describe('trim slider on a real clip', () => {
     );
     const panel = (await page.locator('[data-panel]').boundingBox())!;
     await screenshot(page, 'trim_slider', { x: 0, y: panel.y - 4, width: 375, height: panel.height + 4 });
+  });
+
+  it('shows in each box of the strip the clip at its own time', async () => {
+    const page = await open('trim', coloursPath);
+    await page.waitForFunction(
+      () => {
+        const boxes = document.querySelectorAll('[data-thumbnail-box]').length;
+        return boxes > 0 && document.querySelectorAll('[data-thumbnail="picture"]').length === boxes;
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    await animationsDone(page);
+    const panel = (await page.locator('[data-panel]').boundingBox())!;
+    await screenshot(page, 'trim_strip_colours', {
+      x: 0,
+      y: panel.y - 4,
+      width: 375,
+      height: panel.height + 4,
+    });
+    // Each box as the screen shows it, named by the nearest of the clip's colours.
+    const boxes = page.locator('[data-thumbnail-box]');
+    const seen: number[] = [];
+    for (let i = 0; i < (await boxes.count()); i++) {
+      const shot = path.join(resultsDir, `trim_strip_box_${i}.png`);
+      await boxes.nth(i).screenshot({ path: shot });
+      const c = averageColour(shot);
+      const dist = COLOURS.map(([, rgb]) => rgb.reduce((d, v, k) => d + (v - c[k]) ** 2, 0));
+      seen.push(dist.indexOf(Math.min(...dist)));
+    }
+    // From red at the left to blue at the right, every colour on the way, never back.
+    const names = seen.map((k) => COLOURS[k][0]).join(' ');
+    expect(new Set(seen).size, names).toBe(COLOURS.length);
+    expect(seen, names).toEqual([...seen].sort((a, b) => a - b));
   });
 
   it('keeps playback inside the trim window', async () => {

@@ -24,12 +24,13 @@ export type ThumbnailArgs = {
 };
 
 /**
- * Event channel: the pictures of a thumbnail strip, made in one ffmpeg pass
- * that seeks each time to the key frame at or before it. Listen with
- * `ThumbnailStripArgs`; every event is one picture's JPEG bytes, in the order
- * of `timesMs`, sent as soon as it is made; the stream then ends. A file
- * without a video stream ends at once; a failure is an error event with the
- * code 'thumbnail-failed', then the end. Cancelling ends the pass.
+ * Event channel: the pictures of a thumbnail strip. Each shows the frame on
+ * screen at its time, or a key frame nearer to it than half the distance to
+ * the neighbouring times. Listen with `ThumbnailStripArgs`; every event is one
+ * picture's JPEG bytes, in the order of `timesMs`, sent as soon as it and
+ * those before it are made; the stream then ends. A file without a video
+ * stream ends at once; a failure is an error event with the code
+ * 'thumbnail-failed', then the end. Cancelling ends the work.
  */
 export const VIDEO_THUMBNAIL_STRIP_CHANNEL = 'yj/video_thumbnail/strip';
 

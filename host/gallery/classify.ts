@@ -33,11 +33,11 @@ const PICTURE_CODECS: Record<string, { ext: string[]; mime: string }> = {
 
 // Container families as ffprobe names them; the first extension is the usual one.
 const VIDEOS: [RegExp, string[], string][] = [
-  [/^mov,mp4/, ['.mp4', '.mov', '.m4v', '.3gp'], 'video/mp4'],
+  [/^mov,mp4/, ['.mp4', '.mov', '.m4v', '.3gp', '.f4v'], 'video/mp4'],
   [/^matroska,webm$/, ['.webm', '.mkv'], 'video/webm'],
   [/^avi$/, ['.avi'], 'video/x-msvideo'],
   [/^flv$/, ['.flv'], 'video/x-flv'],
-  [/^mpegts$/, ['.ts'], 'video/mp2t'],
+  [/^mpegts$/, ['.ts', '.mts', '.m2ts'], 'video/mp2t'],
   [/^mpeg$/, ['.mpg', '.mpeg'], 'video/mpeg'],
   [/^asf$/, ['.wmv'], 'video/x-ms-wmv'],
 ];

@@ -11,7 +11,18 @@ import {
   type GalleryPage,
   type ImportTicket,
 } from '../../protocol/gallery';
-import { expectCode, makeClip, makeCtx, makePicture, makeSong, sizeOf, type TestCtx } from '../testing';
+import {
+  averageColour,
+  expectCode,
+  ffmpeg,
+  makeClip,
+  makeCtx,
+  makePicture,
+  makeSong,
+  setExifOrientation,
+  sizeOf,
+  type TestCtx,
+} from '../testing';
 import { GalleryIndex, GalleryImports, register } from './index';
 
 // Media made once and copied into each test's device folder.
@@ -180,6 +191,53 @@ describe('gallery thumbnails', () => {
     await expectCode(call('thumbnailFile', { id: 'gone.mp4' }), GalleryError.notFound);
     await expectCode(call('thumbnailFile', { id: '../state/x.mp4' }), GalleryError.notFound);
   });
+
+  it('shows a picture itself, upright as it is shown, covering its box', async () => {
+    const d = stock.device.dir('temp');
+    const solid = (name: string, colour: string, size: string) => {
+      const f = path.join(d, name);
+      ffmpeg('-f', 'lavfi', '-i', `color=${colour}:s=${size}`, '-frames:v', '1', '-update', '1', f);
+      return f;
+    };
+    // Blue on the left, red on the right, stored so: a quarter turn clockwise puts the blue on top.
+    const turned = path.join(d, 'turned.jpg');
+    ffmpeg(
+      '-f',
+      'lavfi',
+      '-i',
+      'color=red:s=320x160,drawbox=w=160:h=160:c=blue:t=fill',
+      '-frames:v',
+      '1',
+      turned,
+    );
+    setExifOrientation(turned, 6);
+    const isRed = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+    const isGreen = ([r, g, b]: number[]) => g > 100 && r < 60 && b < 60;
+    const isBlue = ([r, g, b]: number[]) => b > 200 && r < 60 && g < 60;
+    const cases: [string, string, { width: number; height: number }, [string, (c: number[]) => boolean][]][] =
+      [
+        // A large JPEG is read as an image sequence of one frame of 40 ms.
+        ['phone.jpg', solid('phone.jpg', 'red', '1080x1920'), { width: 200, height: 356 }, [['', isRed]]],
+        ['small.jpg', solid('small.jpg', 'green', '160x120'), { width: 160, height: 120 }, [['', isGreen]]],
+        ['scan.png', solid('scan.png', 'blue', '640x480'), { width: 267, height: 200 }, [['', isBlue]]],
+        [
+          'turned.jpg',
+          turned,
+          { width: 160, height: 320 },
+          [
+            ['iw:ih/2:0:0', isBlue],
+            ['iw:ih/2:0:ih/2', isRed],
+          ],
+        ],
+      ];
+    for (const [id, src] of cases) put(id, src);
+    for (const [id, , size, parts] of cases) {
+      const file = await call<string>('thumbnailFile', { id, width: 200, height: 200 });
+      expect(sizeOf(file), id).toEqual(size);
+      for (const [crop, looks] of parts)
+        expect(looks(averageColour(file, crop || undefined)), `${id} ${crop}`).toBe(true);
+    }
+  });
 });
 
 async function upload(
@@ -290,6 +348,17 @@ describe('gallery saver and content URIs', () => {
       /not-found/,
     );
     await expectCode(call('saveVideo', { path: '/etc/passwd' }), 'outside-device');
+  });
+
+  it('keeps the extension of every format a conversion writes', async () => {
+    for (const ext of ['mp4', 'mkv', 'avi', 'wmv', 'mpeg', 'mov', 'flv', 'f4v', 'ts', 'mts']) {
+      // As the conversion makes it: ffmpeg's own codecs for the container the name asks for.
+      const out = path.join(t.device.dir('documents/tmp'), `formatConvert-1.${ext}`);
+      ffmpeg('-i', media.landscape, out);
+      const saved = await call<GalleryAsset>('saveVideo', { path: out });
+      expect(saved.id, ext).toBe(`formatConvert-1.${ext}`);
+      expect(fs.existsSync(path.join(gallery, saved.id)), ext).toBe(true);
+    }
   });
 
   it('resolves content URIs of device files only', async () => {

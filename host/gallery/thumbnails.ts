@@ -16,15 +16,6 @@ function side(v: number): number {
   return Math.min(MAX_BOX, Math.max(16, Math.round(v)));
 }
 
-/** The size that covers a w x h box with the asset's displayed aspect, never larger than the asset. */
-export function coverSize(a: GalleryAsset, w: number, h: number): { width: number; height: number } {
-  const turned = a.orientation === 90 || a.orientation === 270;
-  const ow = turned ? a.height : a.width;
-  const oh = turned ? a.width : a.height;
-  const s = Math.min(1, Math.max(w / ow, h / oh));
-  return { width: Math.max(1, Math.round(ow * s)), height: Math.max(1, Math.round(oh * s)) };
-}
-
 export class GalleryThumbnails {
   readonly dir: string;
   private readonly making = new Map<string, Promise<string>>();
@@ -52,12 +43,13 @@ export class GalleryThumbnails {
     if (!job) {
       job = (async () => {
         try {
-          const size = coverSize(a, w, h);
           const bytes = await thumbnailBytes(this.device, a.path, {
             // A video's very first frame is often black; a moment later it shows something.
             timeMs: a.kind === 'video' ? Math.min(1000, a.durationMs / 2) : 0,
-            maxWidth: size.width,
-            maxHeight: size.height,
+            maxWidth: w,
+            maxHeight: h,
+            // Sized by the frame as shown: a photo's own turn is not in the listing.
+            cover: true,
             quality: 80,
             format: 'jpeg',
           });

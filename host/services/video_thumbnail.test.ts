@@ -83,6 +83,36 @@ describe('video thumbnails', () => {
     }
   });
 
+  it('gives a picture itself, scaled, whatever the time asked', async () => {
+    const cases: [string, string, string, (c: number[]) => boolean][] = [
+      // A large JPEG is read as an image sequence: one frame of 40 ms that no seek finds.
+      ['phone.jpg', 'red', '1080x1920', isRed],
+      ['small.jpg', 'red', '120x160', isRed],
+      ['scan.png', 'blue', '720x1280', isBlue],
+      ['icon.png', 'blue', '90x160', isBlue],
+    ];
+    for (const [name, colour, size] of cases)
+      ffmpeg(
+        '-f',
+        'lavfi',
+        '-i',
+        `color=${colour}:s=${size}`,
+        '-frames:v',
+        '1',
+        '-update',
+        '1',
+        path.join(g, name),
+      );
+    for (const [name, , , looks] of cases) {
+      for (const timeMs of [0, 1500]) {
+        const bytes = await data({ video: path.join(g, name), timeMs, maxWidth: 90, maxHeight: 90 });
+        const f = saved(bytes!, `pic_${name}.jpg`);
+        expect(looks(averageColour(f)), `${name} at ${timeMs}`).toBe(true);
+        expect(pictureInfo(f), `${name} at ${timeMs}`).toMatchObject({ height: 90 });
+      }
+    }
+  });
+
   it('turns the frame upright as the rotation says', async () => {
     const bytes = await data({ video: path.join(g, 'turned.mp4'), timeMs: 0, format: 'png' });
     expect(pictureInfo(saved(bytes!, 'turned.png'))).toMatchObject({ width: 240, height: 320 });

@@ -3,6 +3,7 @@
 // seeks before opening the input (fast, and exact since it decodes up to the
 // time) and turns the picture as the file's rotation says.
 import crypto from 'node:crypto';
+import os from 'node:os';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Value } from '../../protocol/codec';
@@ -20,7 +21,8 @@ import { argMap, optNumber, reqString, type Args } from './call_args';
 import { fsError, resolveAppPath, writeFileAtomic } from './fs_util';
 import { probeFile, type MediaInformation, type StreamInformation } from './media_probe';
 import { plainInputArgs } from '../ffmpeg/command_policy';
-import { lastLine, runMedia, startMedia, type MediaResult } from '../ffmpeg/process';
+import { lastLine, runMedia, startMedia, type MediaProcess, type MediaResult } from '../ffmpeg/process';
+import { frameIndexesOf, planStrip, type FrameIndex, type StripChain } from './frame_index';
 import { JpegStreamSplitter } from './jpeg_stream';
 
 export { VIDEO_THUMBNAIL_CHANNEL, VIDEO_THUMBNAIL_STRIP_CHANNEL, type ThumbnailFormat };
@@ -33,6 +35,12 @@ export interface ThumbnailRequest {
   /** 0 to 100, JPEG only. */
   quality: number;
   format: ThumbnailFormat;
+  /**
+   * Cover the box (the short side fills it) instead of fitting into it, still
+   * never enlarged. The frame as decoded decides, turned upright as it is
+   * shown: a photo's stored turn is known only once it is decoded.
+   */
+  cover?: boolean;
 }
 
 const MAX_SIDE = 8192;
@@ -59,9 +67,13 @@ export function requestFrom(a: Args): ThumbnailRequest {
   };
 }
 
-/** Square pixels first, then shrink into the box; never enlarged. Only numbers of ours go in. */
+/** Square pixels first, then shrink into (or onto) the box; never enlarged. Only numbers of ours go in. */
 function filterOf(r: ThumbnailRequest): string {
   const square = 'scale=trunc(iw*sar):ih,setsar=1';
+  if (r.cover && r.maxWidth && r.maxHeight) {
+    const s = `min(1,max(${r.maxWidth}/iw,${r.maxHeight}/ih))`;
+    return `${square},scale=w='max(1,round(iw*${s}))':h='max(1,round(ih*${s}))'`;
+  }
   if (r.maxWidth && r.maxHeight) {
     return `${square},scale=w='min(iw,${r.maxWidth})':h='min(ih,${r.maxHeight})':force_original_aspect_ratio=decrease`;
   }
@@ -77,10 +89,18 @@ function encoderArgs(r: ThumbnailRequest): string[] {
   return ['-c:v', 'mjpeg', '-q:v', String(q)];
 }
 
+/** A picture is one frame whatever its probed length; its demuxer finds nothing after a seek. */
+function isStill(info: MediaInformation): boolean {
+  const f = info.format ?? '';
+  return f === 'image2' || f.endsWith('_pipe');
+}
+
 function inputArgs(info: MediaInformation, seconds: number): string[] {
   // A picture's "%d" is part of its name, not a sequence pattern.
   const picture = info.format === 'image2' ? ['-pattern_type', 'none'] : [];
-  return ['-ss', seconds.toFixed(3), ...plainInputArgs(), ...picture, '-i', path.resolve(info.path)];
+  // A picture is never sought: its demuxer answers a seek, even to 0, with no frame.
+  const seek = seconds > 0 && !isStill(info) ? ['-ss', seconds.toFixed(3)] : [];
+  return [...seek, ...plainInputArgs(), ...picture, '-i', path.resolve(info.path)];
 }
 
 function failed(r: MediaResult): PlatformException {
@@ -182,11 +202,12 @@ export async function thumbnailBytes(
   // Each child waits for a short-child slot of the process module: a strip of
   // a dozen frames, or a thousand calls, never runs more children than that.
   let bytes: Buffer | null = null;
-  if (lengthMs === null) bytes = await frameAt(device, info, v, 0, r);
+  // A picture probes as one frame of a frame's length: it is that frame at any time.
+  if (lengthMs === null || isStill(info)) bytes = await frameAt(device, info, v, 0, r);
   else if (r.timeMs < lengthMs - frameMs) bytes = await frameAt(device, info, v, r.timeMs / 1000, r);
   // Past the last frame's start, or a seek that found nothing (a stream that
   // ends before the container does): the last frame there is.
-  if ((!bytes || bytes.length === 0) && lengthMs !== null)
+  if ((!bytes || bytes.length === 0) && lengthMs !== null && !isStill(info))
     bytes = await lastFrame(device, info, v, lengthMs, r);
   if (!bytes || bytes.length === 0)
     throw new PlatformException('thumbnail-failed', 'the video gave no frame');
@@ -195,46 +216,61 @@ export async function thumbnailBytes(
 
 // ---- strips ----
 
-/** Inputs of one strip pass; more times than this are made in further passes. */
+/** Decoding runs of one strip pass; more are made in further passes. */
 const STRIP_PASS_INPUTS = 25;
+
+/** A run this long decodes on several threads; a single frame is faster on one. */
+const THREADED_RUN = 12;
+const RUN_THREADS = Math.max(1, Math.min(8, os.availableParallelism()));
 
 /**
  * One ffmpeg pass for several pictures of one video: the file is opened once
- * per time with a fast seek (the key frame at or before the time, one frame
- * decoded, on one decoder thread), each picture is cut to its first frame,
+ * per run of the plan at the run's key frame, decoded up to its last pick
+ * (times as stored, so they compare with the index), each picked frame is
  * scaled down, and the pictures are joined into one JPEG stream on stdout in
- * the order of the times. Only numbers of ours and the resolved path go in.
+ * time order. Only numbers of ours and the resolved path go in.
  */
 export function stripArgs(
   info: MediaInformation,
   v: StreamInformation,
-  seconds: readonly number[],
+  start: number,
+  chains: readonly StripChain[],
   r: ThumbnailRequest,
 ): string[] {
   const inputs: string[] = [];
-  const chains: string[] = [];
-  seconds.forEach((t, i) => {
+  const graph: string[] = [];
+  chains.forEach((c, i) => {
+    const seek = c.key - start;
     inputs.push(
-      '-noaccurate_seek',
       '-threads',
-      '1',
-      '-ss',
-      t.toFixed(3),
+      String(c.decoded > THREADED_RUN ? RUN_THREADS : 1),
+      '-noaccurate_seek',
+      // Just past the key frame: the demuxer goes back to it, never to the one before.
+      ...(seek > 0 ? ['-ss', (seek + 0.0005).toFixed(6)] : []),
       ...plainInputArgs(),
       '-i',
       path.resolve(info.path),
     );
-    // A fast seek leaves the key frame's own time, before the asked one: count frames instead.
-    chains.push(`[${i}:${v.index}]setpts=N,trim=end_frame=1,${filterOf(r)}[p${i}]`);
+    // The first frame at or after each pick: a frame whose time reads a hair off is still found.
+    const select = c.picks
+      .map((p) => {
+        const at = (p - 0.0005).toFixed(6);
+        return `gte(t,${at})*not(gte(prev_t,${at}))`;
+      })
+      .join('+');
+    // Frames past the last pick end the run: trim closes its input, so ffmpeg reads no further.
+    const until = c.until !== null ? `trim=end=${c.until.toFixed(6)},` : '';
+    graph.push(`[${i}:${v.index}]${until}select='${select}',${filterOf(r)}[p${i}]`);
   });
-  const joined = seconds.map((_, i) => `[p${i}]`).join('');
-  const graph = `${chains.join(';')};${joined}concat=n=${seconds.length}:v=1:a=0,settb=1/25,setpts=N[strip]`;
+  const joined = chains.map((_, i) => `[p${i}]`).join('');
+  graph.push(`${joined}concat=n=${chains.length}:v=1:a=0,settb=1/25,setpts=N[strip]`);
   return [
     '-v',
     'error',
+    '-copyts',
     ...inputs,
     '-filter_complex',
-    graph,
+    graph.join(';'),
     '-map',
     '[strip]',
     '-fps_mode',
@@ -246,6 +282,15 @@ export function stripArgs(
   ];
 }
 
+/** For a stream whose packets tell no times: the asked times as frames, found by a decode of it all. */
+function guessedIndex(info: MediaInformation, v: StreamInformation, seconds: readonly number[]): FrameIndex {
+  const lengthMs = v.duration ?? info.duration;
+  const frameS = 1 / (v.frameRate ?? 25);
+  const last = lengthMs !== null ? Math.max(0, lengthMs / 1000 - 2 * frameS) : Infinity;
+  const frames = [...new Set([0, ...seconds.map((t) => Math.min(t, last))])].sort((a, b) => a - b);
+  return { start: 0, frames, keys: [0], guessed: true };
+}
+
 export interface StripRun {
   /** Settles when the last picture was handed over; fails with 'thumbnail-failed'. */
   readonly done: Promise<void>;
@@ -254,8 +299,9 @@ export interface StripRun {
 
 /**
  * The pictures at `timesMs` of the video at `abs`, handed to `onPicture` one
- * by one as ffmpeg makes them, in time order. A file without a video stream
- * gives none.
+ * by one as ffmpeg makes them, in the order of the times. Each shows the frame
+ * on screen at its time, or a key frame within half the distance to the
+ * neighbouring times (see planStrip). A file without a video stream gives none.
  */
 export function thumbnailStrip(
   device: Device,
@@ -265,37 +311,73 @@ export function thumbnailStrip(
   onPicture: (picture: Uint8Array) => void,
 ): StripRun {
   let cancelled = false;
-  let stop: (() => void) | null = null;
+  const children = new Set<MediaProcess>();
   const done = (async () => {
+    // Where the frames stand is read beside the probe; a file the probe refuses fails with the probe's word.
+    const indexing = frameIndexesOf(device, abs).catch((err: unknown) => err as Error);
     const info = await probeFile(device, abs);
     const v = info.streams.find((s) => s.type === 'video' && !s.attachedPic);
     if (!v || timesMs.length === 0) return;
-    const lengthMs = v.duration ?? info.duration;
-    // Past the last frame a seek finds nothing; a little before the end is the last key frame's picture.
-    const last = lengthMs !== null ? Math.max(0, lengthMs - 50) : Infinity;
-    const seconds = timesMs.map((t) => Math.min(Math.max(0, t), last) / 1000);
-    for (let from = 0; from < seconds.length && !cancelled; from += STRIP_PASS_INPUTS) {
-      const part = seconds.slice(from, from + STRIP_PASS_INPUTS);
-      // Each pass waits for a short-child slot, like every probe and frame.
+    const seconds = timesMs.map((t) => Math.max(0, t) / 1000);
+    const indexes = await indexing;
+    if (indexes instanceof Error) throw new PlatformException('thumbnail-failed', indexes.message);
+    const index = indexes.get(v.index) ?? guessedIndex(info, v, seconds);
+    if (cancelled) return;
+    const { chains, shows } = planStrip(index, seconds);
+    // Pictures come in time order; they are handed over in the asked order, a
+    // frame that shows two times twice.
+    const made = new Map<number, Uint8Array>();
+    let next = 0;
+    const handOver = (): void => {
+      while (next < shows.length && made.has(shows[next]) && !cancelled) onPicture(made.get(shows[next++])!);
+    };
+    // ffmpeg starts a graph once every input has decoded a frame: the first
+    // run goes alone, so its picture does not wait for the others' seeks.
+    const passes = [chains.slice(0, 1)];
+    for (let from = 1; from < chains.length; from += STRIP_PASS_INPUTS)
+      passes.push(chains.slice(from, from + STRIP_PASS_INPUTS));
+    const pass = async (part: StripChain[]): Promise<void> => {
+      const picks = part.flatMap((c) => c.picks);
+      let got = 0;
       const splitter = new JpegStreamSplitter((p) => {
-        if (!cancelled) onPicture(new Uint8Array(p.buffer, p.byteOffset, p.byteLength));
+        if (got >= picks.length || cancelled) return;
+        made.set(picks[got++], new Uint8Array(p.buffer, p.byteOffset, p.byteLength));
+        handOver();
       });
-      const child = startMedia('ffmpeg', stripArgs(info, v, part, r), {
+      const decoded = part.reduce((n, c) => n + c.decoded, 0);
+      // Each pass waits for a short-child slot, like every probe and frame.
+      const child = startMedia('ffmpeg', stripArgs(info, v, index.start, part, r), {
         device,
         onStdout: (b) => splitter.push(b),
-        timeoutMs: 60_000,
+        timeoutMs: 60_000 + decoded * 20,
       });
-      stop = () => child.cancel();
+      children.add(child);
       const res = await child.done;
-      stop = null;
-      if (!res.ok && !cancelled) throw failed(res);
+      children.delete(child);
+      if (cancelled) return;
+      if (!res.ok) throw failed(res);
+      if (got < picks.length)
+        throw new PlatformException(
+          'thumbnail-failed',
+          `the video gave no frame at ${(picks[got] - index.start).toFixed(3)} s`,
+        );
+    };
+    const runs = passes.map(pass);
+    try {
+      await Promise.all(runs);
+    } catch (err) {
+      // One pass failed: the strip ends here, the others are stopped.
+      cancelled = true;
+      for (const c of children) c.cancel();
+      await Promise.allSettled(runs);
+      throw err;
     }
   })();
   return {
     done,
     cancel: () => {
       cancelled = true;
-      stop?.();
+      for (const c of children) c.cancel();
     },
   };
 }

@@ -32,6 +32,18 @@ beforeAll(() => {
     path.join(g, 'turned.mp4'),
   );
   ffmpeg('-f', 'lavfi', '-i', 'sine=d=1', '-c:a', 'aac', path.join(g, 'tone.m4a'));
+  // 4 s at 25 fps whose brightness tells the frame: frame n is grey 16 + 2n.
+  const ramp = (name: string, extra: string[]) =>
+    makeClip(path.join(g, name), {
+      audio: false,
+      video: "color=black:s=64x64:r=25:d=4,geq=lum='16+2*N':cb=128:cr=128",
+      extra: ['-sc_threshold', '0', ...extra],
+    });
+  ramp('ramp_one_key.mp4', ['-g', '1000']);
+  ramp('ramp_2s.mp4', ['-g', '50', '-bf', '3']);
+  // The same frames in MPEG-TS, whose times start at 1.48 s, not at 0.
+  ffmpeg('-i', path.join(g, 'ramp_2s.mp4'), '-c', 'copy', path.join(g, 'ramp_2s.ts'));
+  ramp('ramp_dense.mp4', ['-g', '8']);
 });
 afterAll(() => ctx.cleanup());
 
@@ -82,8 +94,49 @@ const colourOf = (bytes: Uint8Array, name: string): string => {
         : 'other';
 };
 
+/** Which frame of a ramp clip a picture shows. */
+const frameOf = (bytes: Uint8Array, name: string): number =>
+  Math.round((averageColour(saved(bytes, name))[0] * 219) / 255 / 2);
+
+/** The frame on screen at each time of the ramp (25 fps, 100 frames). */
+const shownAt = (times: number[]) => times.map((t) => Math.min(99, Math.floor((t * 25) / 1000)));
+
 describe('thumbnail strips', () => {
-  it('sends one small picture per time, in order, from the key frame at or before it', async () => {
+  // The strip's own times for ten pictures: one tenth of the clip apart, the last at its end.
+  const tenths = Array.from({ length: 10 }, (_, i) => 400 * (i + 1));
+  it.each([
+    // Only the first frame is a key frame: every other is decoded from it.
+    ['one key frame', 'ramp_one_key.mp4', 1],
+    ['a key frame every 2 s and B-frames', 'ramp_2s.mp4', 1],
+    ['a key frame every 2 s in MPEG-TS', 'ramp_2s.ts', 1],
+    // A key frame every 0.32 s: each picture may be the key frame within half a step (5 frames).
+    ['dense key frames', 'ramp_dense.mp4', 5],
+  ])('shows each time its own frame: %s', async (_, file, within) => {
+    const s = listen({ video: path.join(g, file), timesMs: tenths, maxHeight: 40 });
+    await s.ended;
+    expect(s.errors).toEqual([]);
+    const frames = s.pictures.map((p, i) => frameOf(p, `ramp_${i}.jpg`));
+    const want = shownAt(tenths);
+    expect(frames).toHaveLength(want.length);
+    const off = frames.map((n, i) => Math.abs(n - want[i]));
+    expect(Math.max(...off), `frames ${frames.join(' ')}, on screen ${want.join(' ')}`).toBeLessThanOrEqual(
+      within,
+    );
+  });
+
+  it('hands the pictures over in the asked order: a time twice, the start and past the end', async () => {
+    const times = [3000, 1000, 1000, 0, 60_000];
+    const s = listen({ video: path.join(g, 'ramp_one_key.mp4'), timesMs: times, maxHeight: 40 });
+    await s.ended;
+    expect(s.errors).toEqual([]);
+    const frames = s.pictures.map((p, i) => frameOf(p, `order_${i}.jpg`));
+    expect(
+      frames.map((n, i) => Math.abs(n - shownAt(times)[i]) <= 1),
+      frames.join(' '),
+    ).toEqual(times.map(() => true));
+  });
+
+  it('sends one small picture per time, in order', async () => {
     const s = listen({
       video: path.join(g, 'rgb.mp4'),
       timesMs: [500, 1500, 2500, 3000, 60_000],

@@ -57,6 +57,27 @@ export function makePicture(file: string, w = 64, h = 48): string {
   return file;
 }
 
+/**
+ * Gives a JPEG that has no EXIF data the orientation a camera stores (1 to 8;
+ * 6: the stored pixels are turned a quarter clockwise for display).
+ */
+export function setExifOrientation(file: string, orientation: number): string {
+  const jpeg = fs.readFileSync(file);
+  // A little-endian TIFF header and one entry: Orientation, one SHORT.
+  const tiff = Buffer.alloc(26);
+  tiff.write('II*\0', 0, 'latin1');
+  tiff.writeUInt32LE(8, 4);
+  tiff.writeUInt16LE(1, 8);
+  tiff.writeUInt16LE(0x0112, 10);
+  tiff.writeUInt16LE(3, 12);
+  tiff.writeUInt32LE(1, 14);
+  tiff.writeUInt16LE(orientation, 18);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
+  fs.writeFileSync(file, Buffer.concat([jpeg.subarray(0, 2), head, body, jpeg.subarray(2)]));
+  return file;
+}
+
 /** An AAC audio-only file. */
 export function makeSong(file: string, seconds = 2): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -148,8 +169,12 @@ export function pictureInfo(file: string): { width: number; height: number; code
   return { width: s.width, height: s.height, codec: s.codec_name };
 }
 
-/** The average colour of a picture or of a video's first frame, as [r, g, b]. */
-export function averageColour(file: string): [number, number, number] {
+/**
+ * The average colour of a picture or of a video's first frame, as [r, g, b];
+ * of a part of it with `crop` ("w:h:x:y" in crop's expressions, "iw:ih/2:0:0"
+ * the upper half).
+ */
+export function averageColour(file: string, crop?: string): [number, number, number] {
   const raw = execFileSync('ffmpeg', [
     '-v',
     'error',
@@ -158,7 +183,7 @@ export function averageColour(file: string): [number, number, number] {
     '-frames:v',
     '1',
     '-vf',
-    'scale=1:1:flags=area',
+    `${crop ? `crop=${crop},` : ''}scale=1:1:flags=area`,
     '-f',
     'rawvideo',
     '-pix_fmt',

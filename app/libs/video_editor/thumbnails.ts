@@ -13,10 +13,10 @@ export const STRIP_PICTURE_QUALITY = 75;
 
 /**
  * `count` frames, one step of duration / count apart, the first one step in and
- * the last at the very end, made in one pass of the host (each from the key
- * frame at or before its time). Every event is the same list, one picture
- * longer, as each picture arrives; a failure ends the list where it is. A
- * consumer that stops listening ends the pass.
+ * the last at the very end, made by the host as one strip (each the frame at
+ * its time, or a key frame within half a step of it). Every event is the same
+ * list, one picture longer, as each picture arrives; a failure ends the list
+ * where it is. A consumer that stops listening ends the host's work.
  */
 export async function* generateTrimThumbnails(
   controller: VideoEditorController,

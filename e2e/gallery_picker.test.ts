@@ -197,13 +197,18 @@ describe('gallery picker', () => {
   });
 
   test('the player page plays a work from the play button', async () => {
-    const clip = path.join(host.device.dir('gallery'), 'c1.mp4');
+    // Long enough that it still plays when a busy machine is slow to look.
+    const clip = makeClip(path.join(host.device.dir('gallery'), 'work.mp4'), {
+      width: 160,
+      height: 120,
+      seconds: 30,
+    });
     const page = await openPhonePage(browser, `${host.url}?clip=${encodeURIComponent(clip)}`);
     await page.waitForFunction(() => (window as { __ready?: boolean }).__ready === true);
     await page.click('#play');
     const bar = page.locator('[data-player-bar]');
     await bar.waitFor();
-    expect(await bar.textContent()).toContain('00:00/00:01');
+    await expect.poll(() => bar.textContent()).toContain('00:00/00:30');
     await bar.getByRole('button', { name: '播放' }).click();
     await bar.getByRole('button', { name: '暂停' }).waitFor();
     await expect

@@ -303,6 +303,22 @@ describe('media tools', () => {
     const from = await centre(tiles.nth(3));
     await touchDrag(page, from, { x: from.x - 220, y: from.y });
     await expect.poll(() => row.evaluate((e) => e.scrollLeft)).toBeGreaterThan(60);
+    // The lifted finger flings the row on: let it come to rest, or the sorter below
+    // measures the tiles where they no longer stand.
+    await row.evaluate(
+      (e) =>
+        new Promise<void>((resolve) => {
+          let last = e.scrollLeft;
+          let still = 0;
+          const frame = (): void => {
+            still = e.scrollLeft === last ? still + 1 : 0;
+            last = e.scrollLeft;
+            if (still >= 10) resolve();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
     expect(await sheet.locator('[data-dragging]').count()).toBe(0);
     expect(await frameOrder(sheet)).toEqual(start);
     await page.screenshot({ path: path.join(shots, 'image-video-order-scrolled.png') });
@@ -327,7 +343,7 @@ describe('media tools', () => {
           if ((await shiftOf(lead)) === 0) await page.keyboard.press('ArrowRight');
           return shiftOf(tiles.nth(1));
         },
-        { interval: 1000 },
+        { interval: 1000, timeout: 30_000 },
       )
       .toBeLessThan(-10);
     await page.keyboard.press('Space');

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Device } from '../device';
 import { plainInputArgs } from '../ffmpeg/command_policy';
 import { lastLine, runMedia } from '../ffmpeg/process';
+import { fileVersion, VersionCache } from './version_cache';
 
 export interface FrameIndex {
   /** The file's start time in seconds: a seek of s goes to start + s. */
@@ -63,9 +64,7 @@ export function parseFrameIndexes(text: string): Map<number, FrameIndex> {
 }
 
 /** Recent indexes by file version: a strip that needs more pictures asks again for the same clip. */
-const recent = new Map<string, Map<number, FrameIndex>>();
-const RECENT_MAX = 16;
-const inFlight = new Map<string, Promise<Map<number, FrameIndex>>>();
+const indexes = new VersionCache<Map<number, FrameIndex>>(16);
 
 async function readIndexes(device: Device, abs: string): Promise<Map<number, FrameIndex>> {
   const r = await runMedia(
@@ -98,18 +97,7 @@ async function readIndexes(device: Device, abs: string): Promise<Map<number, Fra
 export async function frameIndexesOf(device: Device, abs: string): Promise<Map<number, FrameIndex>> {
   const st = await fsp.stat(abs);
   if (!st.isFile()) throw new Error('not a media file: a folder, pipe or device');
-  const version = `${abs}\u0000${st.size}\u0000${st.mtimeMs}\u0000${st.ino}`;
-  const known = recent.get(version);
-  if (known) return known;
-  let running = inFlight.get(version);
-  if (!running) {
-    running = readIndexes(device, abs).finally(() => inFlight.delete(version));
-    inFlight.set(version, running);
-  }
-  const indexes = await running;
-  recent.set(version, indexes);
-  if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value as string);
-  return indexes;
+  return indexes.get(fileVersion(abs, st), () => readIndexes(device, abs));
 }
 
 /** One decoding run of a strip: from a key frame on, the frames it keeps. */

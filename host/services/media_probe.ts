@@ -10,6 +10,7 @@ import { argMap, reqString } from './call_args';
 import { fsError, resolveAppPath } from './fs_util';
 import { plainInputArgs } from '../ffmpeg/command_policy';
 import { lastLine, runMedia } from '../ffmpeg/process';
+import { fileVersion, VersionCache } from './version_cache';
 import {
   MEDIA_PROBE_CHANNEL,
   type MediaInformation,
@@ -130,12 +131,8 @@ export function parseProbe(path: string, raw: RawProbe): MediaInformation {
   };
 }
 
-/** Recent answers by file and version: a timeline asks about the same clip for every frame. */
-const recent = new Map<string, MediaInformation>();
-const RECENT_MAX = 64;
-
-/** Probes of the same file version asked while one runs: they share its answer. */
-const inFlight = new Map<string, Promise<MediaInformation>>();
+/** Recent answers by file version: a timeline asks about the same clip for every frame. */
+const probes = new VersionCache<MediaInformation>(64);
 
 /**
  * Probes an absolute path inside the device folder; fails with 'not-found' or
@@ -150,20 +147,11 @@ export async function probeFile(device: Device, abs: string): Promise<MediaInfor
     // Nothing but a regular file is opened: a named pipe would hang the probe.
     if (!st.isFile())
       throw new PlatformException('probe-failed', 'not a media file: a folder, pipe or device');
-    version = `${abs}\u0000${st.size}\u0000${st.mtimeMs}\u0000${st.ino}`;
+    version = fileVersion(abs, st);
   } catch (err) {
     throw fsError(err, abs);
   }
-  const known = recent.get(version);
-  if (known) return structuredClone(known);
-  let running = inFlight.get(version);
-  if (!running) {
-    running = probeUncached(device, abs).finally(() => inFlight.delete(version));
-    inFlight.set(version, running);
-  }
-  const info = await running;
-  recent.set(version, info);
-  if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value as string);
+  const info = await probes.get(version, () => probeUncached(device, abs));
   return structuredClone(info);
 }
 

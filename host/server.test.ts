@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -9,40 +8,10 @@ import { encodeEnvelope, Kind, PlatformException } from '../protocol/envelope';
 import { readSettings } from './config';
 import type { RunningHost } from './host';
 import { registerHostInfo } from './host_info';
+import { httpRequest } from './testing/http_request';
 import { startTestHost, tempDir } from './testing/test_host';
 
-interface Res {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function request(
-  port: number,
-  pathname: string,
-  opts: { method?: string; headers?: Record<string, string> } = {},
-): Promise<Res> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: pathname,
-        method: opts.method ?? 'GET',
-        headers: { host: `127.0.0.1:${port}`, ...opts.headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const request = httpRequest;
 
 /** Opens a raw WebSocket and reports whether the upgrade was accepted. */
 function upgrade(port: number, headers: Record<string, string>, query = ''): Promise<boolean> {

@@ -4,7 +4,6 @@
 // attack; after it, what the host keeps must be as it was.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_NAME } from '../app/db_manager/db/app_database';
@@ -26,7 +25,7 @@ import { serveBackend, type StandaloneBackend } from '../backend/standalone';
 import { liveMediaProcesses } from './ffmpeg/process';
 import { ChatAppSettingsStore } from './sdk/chat_app/settings';
 import { OneClickSettingsStore } from './sdk/one_click/settings';
-import { makeClip, tempDir } from './testing';
+import { httpRequest, makeClip, tempDir } from './testing';
 import { startTestHost } from './testing/test_host';
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -40,35 +39,9 @@ let openId: string;
 /** The picker's thumbnail of the clip, in the host's state. */
 let thumb: string;
 
-function request(
-  port: number,
-  pathname: string,
-  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: pathname,
-        method: opts.method ?? 'GET',
-        headers: { host: `127.0.0.1:${port}`, ...opts.headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(opts.body);
-  });
+async function request(...args: Parameters<typeof httpRequest>) {
+  const r = await httpRequest(...args);
+  return { ...r, body: r.body.toString('utf8') };
 }
 
 /** Every file the host keeps for itself, and the gallery, by path and digest of the content. */

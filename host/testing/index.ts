@@ -6,3 +6,4 @@ export * from './media';
 export * from './commands';
 export * from './host_process';
 export * from './bad_media';
+export * from './http_request';

@@ -1,11 +1,9 @@
 // A host stopped as a person stops it (SIGTERM, as Ctrl+C) in the middle of
 // a job: what the job was writing is deleted before the host exits, for the
 // host's own jobs as for the app's.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ChannelTransport } from '../platform/channels/transport';
@@ -14,9 +12,8 @@ import { COMPRESS_CHANNEL } from '../protocol/video_compress';
 import { Device } from './device';
 import { processesWithTokens, readRecords } from './ffmpeg/orphans';
 import { configureMediaLimits, endMediaOf, mediaLimits, startMedia } from './ffmpeg/process';
-import { makeClip, tempDir } from './testing';
+import { makeClip, spawnMainProcess, tempDir } from './testing';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const started: ChildProcess[] = [];
 const transports: ChannelTransport[] = [];
 afterAll(() => {
@@ -24,37 +21,10 @@ afterAll(() => {
   for (const c of started) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 });
 
-/** `npm start`'s host (host/main.ts, with its signal handling) on a device folder of its own. */
 async function startMain(deviceDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const req = createRequire(path.join(ROOT, 'package.json'));
-  const loader = pathToFileURL(
-    path.join(path.dirname(req.resolve('tsx/package.json')), 'dist', 'loader.mjs'),
-  ).href;
-  const child = spawn(process.execPath, ['--import', loader, path.join(ROOT, 'host', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DEVICE_DIR: deviceDir,
-      APP_DIR: tempDir('yj-app-'),
-      SAMPLE_MEDIA: '0',
-      BACKEND: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('exit', (code) => reject(new Error(`the host ended (${code}): ${err}`)));
-  });
-  return { child, port };
+  const h = await spawnMainProcess(deviceDir);
+  started.push(h.child);
+  return h;
 }
 
 function connect(port: number): ChannelTransport {

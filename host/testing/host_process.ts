@@ -44,26 +44,7 @@ export async function spawnHostProcess(
       ` sampleMedia: false, backend: ${opts.backend === true}, log: () => {} });\n` +
       'console.log(`PORT ${h.port}`);\n',
   );
-  const req = createRequire(path.join(ROOT, 'package.json'));
-  const loader = pathToFileURL(
-    path.join(path.dirname(req.resolve('tsx/package.json')), 'dist', 'loader.mjs'),
-  ).href;
-  const child = spawn(process.execPath, ['--import', loader, script], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /PORT (\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('exit', (code) => reject(new Error(`the host process ended (${code}): ${err}`)));
-  });
+  const { child, port } = await spawnWithPort([script], env, /PORT (\d+)/);
   return {
     port,
     pid: child.pid!,
@@ -75,4 +56,51 @@ export async function spawnHostProcess(
         child.kill('SIGKILL');
       }),
   };
+}
+
+/**
+ * `npm start`'s host (host/main.ts, with its signal handling) on a device
+ * folder of its own, on a free port, with no samples and no backend.
+ */
+export function spawnMainProcess(deviceDir: string): Promise<{ child: ChildProcess; port: number }> {
+  return spawnWithPort(
+    [path.join(ROOT, 'host', 'main.ts')],
+    {
+      PORT: '0',
+      DEVICE_DIR: deviceDir,
+      APP_DIR: tempDir('yj-app-'),
+      SAMPLE_MEDIA: '0',
+      BACKEND: '0',
+    },
+    /Open http:\/\/127\.0\.0\.1:(\d+)\//,
+  );
+}
+
+/** Node with TypeScript loading runs `args`; resolves with the port once its output names one. */
+async function spawnWithPort(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  portLine: RegExp,
+): Promise<{ child: ChildProcess; port: number }> {
+  const req = createRequire(path.join(ROOT, 'package.json'));
+  const loader = pathToFileURL(
+    path.join(path.dirname(req.resolve('tsx/package.json')), 'dist', 'loader.mjs'),
+  ).href;
+  const child = spawn(process.execPath, ['--import', loader, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = portLine.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('exit', (code) => reject(new Error(`the host process ended (${code}): ${err}`)));
+  });
+  return { child, port };
 }

@@ -249,6 +249,9 @@ describe('media tools', () => {
       },
     );
     await expect.poll(() => frameOrder(sheet)).toEqual(['frame2', 'frame3', 'frame1']);
+    // The sorter swallows clicks until a timer of its own, set at the drop, has run
+    // (50 ms, and later on a busy page): tap once a timer set after it has run too.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 60)));
     const before = await previewOf(tool);
     await tap(sheet.getByRole('button', { name: '完成' }));
     await sheet.waitFor({ state: 'detached' });

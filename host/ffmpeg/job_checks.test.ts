@@ -139,7 +139,7 @@ describe('jobs at once', () => {
         });
         // The jobs' ffmpeg processes themselves, not the sandbox around them nor the
         // read-through of a result (to stdout), which runs once the job's slot is free.
-        const tools = processesNaming(`at once ${count}-`).filter(
+        const tools = processesNaming(path.join(out, `at once ${count}-`)).filter(
           (p) => !/^\S*(bwrap|sh) /.test(p.cmdline) && !p.cmdline.trim().endsWith(' -'),
         );
         most = Math.max(most, tools.length);

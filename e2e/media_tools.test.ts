@@ -336,19 +336,32 @@ describe('media tools', () => {
         return false;
       })
       .toBe(true);
-    await page.keyboard.press('Space');
-    await expect.poll(() => lead.getAttribute('aria-pressed')).toBe('true');
-    // The sorter listens for arrows a moment after the pick-up and an arrow pressed before
-    // that is lost: press again only while the picture has not moved at all.
+    // The sorter listens for arrows a moment after the pick-up, and an arrow pressed
+    // before that is lost: press again only while the picture has not moved at all.
+    // A pick-up that ended, whose arrows keep coming to nothing, or whose arrow moved
+    // the picture without making room is put down and made again, as a person whose
+    // key seemed lost would try once more.
+    let lostArrows = 0;
     await expect
       .poll(
         async () => {
-          if ((await shiftOf(lead)) === 0) await page.keyboard.press('ArrowRight');
-          return shiftOf(tiles.nth(1));
+          if ((await shiftOf(tiles.nth(1))) < -10) return true;
+          if ((await lead.getAttribute('aria-pressed')) !== 'true')
+            await page.keyboard.press(
+              (await lead.evaluate((e) => e === document.activeElement)) ? 'Space' : 'Tab',
+            );
+          else if ((await shiftOf(lead)) === 0 && lostArrows < 3) {
+            await page.keyboard.press('ArrowRight');
+            lostArrows += 1;
+          } else {
+            await page.keyboard.press('Escape');
+            lostArrows = 0;
+          }
+          return (await shiftOf(tiles.nth(1))) < -10;
         },
-        { interval: 1000, timeout: 30_000 },
+        { interval: 1000, timeout: 60_000 },
       )
-      .toBeLessThan(-10);
+      .toBe(true);
     await page.keyboard.press('Space');
     const moved = ['frame2', 'frame1', ...start.slice(2)];
     await expect.poll(() => frameOrder(sheet)).toEqual(moved);

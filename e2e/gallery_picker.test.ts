@@ -6,7 +6,15 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { GALLERY_CHANNEL, GalleryMethod, type ImportTicket } from '../protocol/gallery';
-import { averageColour, ffmpeg, makeClip, makePicture, setExifOrientation, tempDir } from '../host/testing';
+import {
+  averageColour,
+  ffmpeg,
+  makeClip,
+  makePicture,
+  makeSolidPicture,
+  setExifOrientation,
+  tempDir,
+} from '../host/testing';
 import { startTestHost } from '../host/testing/test_host';
 import { tap } from './gestures';
 import { animationsDone, buildFixture, launchBrowser, openPhonePage } from './support';
@@ -143,17 +151,7 @@ describe('gallery picker', () => {
   test('the picture picker shows every picture itself, a turned photo upright', async () => {
     const gallery = host.device.dir('gallery');
     const solid = (name: string, colour: string, size: string) =>
-      ffmpeg(
-        '-f',
-        'lavfi',
-        '-i',
-        `color=${colour}:s=${size}`,
-        '-frames:v',
-        '1',
-        '-update',
-        '1',
-        path.join(gallery, name),
-      );
+      makeSolidPicture(path.join(gallery, name), colour, size);
     // A phone-sized JPEG is read as a one-frame image sequence; a PNG by its own reader.
     solid('红.jpg', 'red', '1080x1920');
     solid('蓝.png', 'blue', '640x480');

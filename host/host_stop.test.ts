@@ -5,14 +5,14 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { ChannelTransport } from '../platform/channels/transport';
+import type { ChannelTransport } from '../platform/channels/transport';
 import { FFMPEG_RUNNER_CHANNEL } from '../protocol/ffmpeg_runner';
 import { COMPRESS_CHANNEL } from '../protocol/video_compress';
 import { Device } from './device';
 import { processesWithTokens, readRecords } from './ffmpeg/orphans';
 import { configureMediaLimits, endMediaOf, mediaLimits, startMedia } from './ffmpeg/process';
 import { makeClip, spawnMainProcess, tempDir } from './testing';
+import { channelClient } from './testing/test_host';
 
 const started: ChildProcess[] = [];
 const transports: ChannelTransport[] = [];
@@ -28,12 +28,7 @@ async function startMain(deviceDir: string): Promise<{ child: ChildProcess; port
 }
 
 function connect(port: number): ChannelTransport {
-  const t = new ChannelTransport({
-    url: `ws://127.0.0.1:${port}/channels`,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    connectWaitMs: 5000,
-  });
-  t.start();
+  const t = channelClient(port);
   transports.push(t);
   return t;
 }

@@ -2,15 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { ChannelTransport } from '../platform/channels/transport';
+import type { ChannelTransport } from '../platform/channels/transport';
 import { FFMPEG_RUNNER_CHANNEL } from '../protocol/ffmpeg_runner';
 import { COMPRESS_CHANNEL } from '../protocol/video_compress';
 import { Device } from './device';
 import { processesWithTokens, readRecords, recordFolder } from './ffmpeg/orphans';
 import { settleLeftovers } from './leftovers';
 import { makeClip, spawnHostProcess, tempDir } from './testing';
-import { startTestHost } from './testing/test_host';
+import { channelClient, startTestHost } from './testing/test_host';
 
 const transports: ChannelTransport[] = [];
 afterAll(() => {
@@ -18,12 +17,7 @@ afterAll(() => {
 });
 
 function connect(port: number): ChannelTransport {
-  const t = new ChannelTransport({
-    url: `ws://127.0.0.1:${port}/channels`,
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    connectWaitMs: 5000,
-  });
-  t.start();
+  const t = channelClient(port);
   transports.push(t);
   return t;
 }

@@ -18,6 +18,7 @@ import {
   makeClip,
   makeCtx,
   makePicture,
+  makeSolidPicture,
   makeSong,
   setExifOrientation,
   sizeOf,
@@ -194,11 +195,8 @@ describe('gallery thumbnails', () => {
 
   it('shows a picture itself, upright as it is shown, covering its box', async () => {
     const d = stock.device.dir('temp');
-    const solid = (name: string, colour: string, size: string) => {
-      const f = path.join(d, name);
-      ffmpeg('-f', 'lavfi', '-i', `color=${colour}:s=${size}`, '-frames:v', '1', '-update', '1', f);
-      return f;
-    };
+    const solid = (name: string, colour: string, size: string) =>
+      makeSolidPicture(path.join(d, name), colour, size);
     // Blue on the left, red on the right, stored so: a quarter turn clockwise puts the blue on top.
     const turned = path.join(d, 'turned.jpg');
     ffmpeg(

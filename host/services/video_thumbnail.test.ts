@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register, thumbnailName, VIDEO_THUMBNAIL_CHANNEL as CH } from './video_thumbnail';
-import { averageColour, expectCode, ffmpeg, makeClip, makeCtx, pictureInfo, type TestCtx } from '../testing';
+import {
+  averageColour,
+  expectCode,
+  ffmpeg,
+  makeClip,
+  makeCtx,
+  makeSolidPicture,
+  pictureInfo,
+  type TestCtx,
+} from '../testing';
 
 let ctx: TestCtx;
 let g: string;
@@ -91,18 +100,7 @@ describe('video thumbnails', () => {
       ['scan.png', 'blue', '720x1280', isBlue],
       ['icon.png', 'blue', '90x160', isBlue],
     ];
-    for (const [name, colour, size] of cases)
-      ffmpeg(
-        '-f',
-        'lavfi',
-        '-i',
-        `color=${colour}:s=${size}`,
-        '-frames:v',
-        '1',
-        '-update',
-        '1',
-        path.join(g, name),
-      );
+    for (const [name, colour, size] of cases) makeSolidPicture(path.join(g, name), colour, size);
     for (const [name, , , looks] of cases) {
       for (const timeMs of [0, 1500]) {
         const bytes = await data({ video: path.join(g, name), timeMs, maxWidth: 90, maxHeight: 90 });

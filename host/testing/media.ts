@@ -57,6 +57,13 @@ export function makePicture(file: string, w = 64, h = 48): string {
   return file;
 }
 
+/** A picture of one colour (an ffmpeg colour name) at `size` ("WxH"); its kind by its extension. */
+export function makeSolidPicture(file: string, colour: string, size: string): string {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  ffmpeg('-f', 'lavfi', '-i', `color=${colour}:s=${size}`, '-frames:v', '1', '-update', '1', file);
+  return file;
+}
+
 /**
  * Gives a JPEG that has no EXIF data the orientation a camera stores (1 to 8;
  * 6: the stored pixels are turned a quarter clockwise for display).

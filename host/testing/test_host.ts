@@ -10,6 +10,17 @@ import { tempDir } from './device';
 
 export { tempDir };
 
+/** An app's channel connection to a host on loopback, started; the caller stops it. */
+export function channelClient(port: number): ChannelTransport {
+  const t = new ChannelTransport({
+    url: `ws://127.0.0.1:${port}/channels`,
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    connectWaitMs: 5000,
+  });
+  t.start();
+  return t;
+}
+
 export async function startTestHost(
   opts: StartOptions = {},
 ): Promise<RunningHost & { client(): ChannelTransport }> {
@@ -28,12 +39,7 @@ export async function startTestHost(
   return {
     ...host,
     client() {
-      const t = new ChannelTransport({
-        url: `ws://127.0.0.1:${host.port}/channels`,
-        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-        connectWaitMs: 5000,
-      });
-      t.start();
+      const t = channelClient(host.port);
       clients.push(t);
       return t;
     },

@@ -74,7 +74,7 @@ describe('advertising stand-in in the browser', () => {
 
     const block = page.locator('[data-feed-ads-page]');
     await block.waitFor({ state: 'attached', timeout: 10_000 });
-    await expect.poll(async () => (await block.boundingBox())?.height, { timeout: 5000 }).toBe(FEED_HEIGHT);
+    await expect.poll(async () => (await block.boundingBox())?.height).toBe(FEED_HEIGHT);
     const box = (await block.boundingBox())!;
     expect(box.width).toBe(335);
     const card = block.locator('[data-feed-view]');

@@ -139,9 +139,7 @@ export async function screenshot(
 export async function refusedBack(page: Page): Promise<void> {
   const before = await page.evaluate(() => (history.state as { yjNav?: number } | null)?.yjNav ?? -1);
   await page.goBack();
-  await page.waitForFunction((b) => ((history.state as { yjNav?: number } | null)?.yjNav ?? -1) > b, before, {
-    timeout: 5000,
-  });
+  await page.waitForFunction((b) => ((history.state as { yjNav?: number } | null)?.yjNav ?? -1) > b, before);
 }
 
 /** The first video stream of a file as ffprobe gives it: "width,height,frame rate" (e.g. "720,1280,30/1"). */

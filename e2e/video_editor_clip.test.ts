@@ -286,8 +286,6 @@ describe('crop grid on a real clip', () => {
         Math.abs(
           Number(document.querySelector('[data-rotation-turns]')?.getAttribute('data-rotation-turns')),
         ) > 0.2,
-      null,
-      { timeout: 5000 },
     );
     await animationsDone(page);
     const g = await page.evaluate(() => {

@@ -82,7 +82,8 @@ describe('a channel connection', () => {
         ws.on('message', (d: Buffer) => answers.push(d));
         send(ws, { kind: Kind.Call, id: 1, channel: 'test', method: 'bytes', args: null });
         send(ws, { kind: Kind.Call, id: 2, channel: 'yj/host', method: 'echo', args: 'after' });
-        await vi.waitFor(() => expect(answers).toHaveLength(2), { timeout: 30_000 });
+        // Counted, not compared: a failed look would print the whole answer.
+        await vi.waitFor(() => expect(answers.length).toBe(2), { timeout: 30_000 });
         expect(answers.some((a) => a.length > c.answer)).toBe(true);
         expect(ws.readyState).toBe(WebSocket.OPEN);
         expect(logs.join('\n')).not.toMatch(/closed a channel connection/);

@@ -181,30 +181,45 @@ describe('host server on loopback', () => {
 });
 
 describe('a client that does not read', () => {
-  it('is held and then closed past the bound, while another client is served', async () => {
+  it('has its calls held at the bound while another client is served, and gets every answer once it reads', async () => {
     const logs: string[] = [];
     const big = new Uint8Array(1024 * 1024);
+    let asked = 0;
     const host = await startTestHost({
       log: (m) => logs.push(m),
-      backpressure: { pauseBytes: 1024 * 1024, closeBytes: 8 * 1024 * 1024, stuckMs: 300 },
-      services: [registerHostInfo, ({ registry }) => registry.handle('test', { big: () => big })],
+      backpressure: { pauseBytes: 1024 * 1024, closeBytes: 64 * 1024 * 1024, stuckMs: 300 },
+      services: [
+        registerHostInfo,
+        ({ registry }) =>
+          registry.handle('test', {
+            big: () => {
+              asked++;
+              return big;
+            },
+          }),
+      ],
     });
     try {
       const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channels`);
       await new Promise((r) => ws.on('open', r));
-      // It asks for a lot and then reads nothing of what comes back.
+      const answers: Buffer[] = [];
+      ws.on('message', (d: Buffer) => answers.push(d));
+      // It asks for 200 MiB at once and then reads nothing of what comes back.
       ws.pause();
       for (let id = 1; id <= 200; id++)
         ws.send(encodeEnvelope({ kind: Kind.Call, id, channel: 'test', method: 'big', args: null }));
       const other = host.client();
       await expect(other.invoke('yj/host', 'echo', 'served')).resolves.toBe('served');
-      await vi.waitFor(
-        () => expect(logs.join('\n')).toMatch(/closed a channel connection: its app read nothing/),
-        {
-          timeout: 10_000,
-        },
-      );
+      // The host took its calls only as far as the bound: what the sockets hold beside it.
+      await vi.waitFor(() => expect(asked).toBeGreaterThan(0));
       await expect(other.invoke('yj/host', 'echo', 'still served')).resolves.toBe('still served');
+      expect(asked).toBeLessThan(100);
+      expect(logs.join('\n')).not.toMatch(/closed a channel connection/);
+      // Reading again, it is answered every call.
+      ws.resume();
+      // Counted, not compared: a failed look would print every answer.
+      await vi.waitFor(() => expect(answers.length).toBe(200), { timeout: 60_000 });
+      expect(asked).toBe(200);
       ws.terminate();
     } finally {
       await host.stop();

@@ -199,7 +199,28 @@ export class HostServer {
         ws.resume();
         if (watch) clearInterval(watch);
         watch = null;
+        drain();
       }
+    };
+    // Frames wait here and are handled one per turn of the event loop, so that
+    // the answers of one show in `unsent` before the next is taken: a burst of
+    // calls from an app that reads nothing stops at the pause bound instead of
+    // having the host do all of its work (and hold all of its answers) at once.
+    // An idle connection's frame is handled at once.
+    const held: Uint8Array[] = [];
+    let draining = false;
+    const drain = (): void => {
+      if (draining) return;
+      draining = true;
+      const next = (): void => {
+        if (paused || held.length === 0 || ws.readyState !== ws.OPEN) {
+          draining = false;
+          return;
+        }
+        session.receive(held.shift()!);
+        setImmediate(next);
+      };
+      next();
     };
     const session = new Session(
       this.opts.registry,
@@ -209,6 +230,8 @@ export class HostServer {
           unsent += cost;
           ws.send(frame, () => {
             unsent -= cost;
+            // Reading goes on as soon as the app has caught up.
+            if (paused) check();
           });
           check();
         },
@@ -222,7 +245,8 @@ export class HostServer {
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      session.receive(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+      held.push(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+      drain();
     });
     ws.on('close', () => {
       if (over) clearTimeout(over);

@@ -15,6 +15,8 @@ import { connectTestHost } from './memory_host';
 
 export interface AppLink {
   ctx: HostContext;
+  /** Once every call the app has made so far is answered (see TestHost.idle). */
+  idle(): Promise<void>;
   /** Drops the connection and stops the services. */
   close(): void;
 }
@@ -48,6 +50,7 @@ export function linkApp(
   const host = connectTestHost(registry);
   return {
     ctx,
+    idle: () => host.idle(),
     close() {
       host.close();
       for (const s of stops) if (typeof s === 'function') (s as () => void)();

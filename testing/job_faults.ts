@@ -8,6 +8,7 @@ import path from 'node:path';
 import { expect, vi } from 'vitest';
 import { readRecords } from '../host/ffmpeg/orphans';
 import type { Device } from '../host/device';
+import type { AppLink } from './app_link';
 import { processesNaming, StandInFfmpeg, type StandInFault } from '../host/testing/stand_in';
 import type { JobProblem } from '../protocol/ffmpeg_runner';
 import { failureText } from '../app/common/job_failure';
@@ -30,9 +31,6 @@ export const FAULT_CASES: FaultCase[] = [
   { label: 'on a full disk', fault: { kind: 'no-space' }, problem: 'no-space' },
 ];
 
-/** The seconds of silence after which a test host ends a job as stalled. */
-export const FAULT_STALL_SECONDS = 2;
-
 /** Every file of the device folder, relative, but the databases and the host's own records. */
 export function deviceFiles(root: string): string[] {
   const found: string[] = [];
@@ -47,6 +45,16 @@ export function deviceFiles(root: string): string[] {
   };
   walk(root);
   return found.sort();
+}
+
+/**
+ * The device's files once every call of the app is answered: what it set off
+ * without awaiting (a gallery copy after the last case's job) has landed
+ * before this look, not during the next.
+ */
+export async function filesAtRest(link: AppLink): Promise<string[]> {
+  await link.idle();
+  return deviceFiles(link.ctx.device.root);
 }
 
 /**

@@ -12,6 +12,11 @@ export interface TestHost {
   sessions: Session[];
   /** The host's side of the current connection. */
   session(): Session;
+  /**
+   * Once every call the app has made so far is answered: work the app set off
+   * without awaiting it (a gallery copy after a job) is then done.
+   */
+  idle(): Promise<void>;
   close(): void;
 }
 
@@ -30,6 +35,15 @@ export function connectTestHost(
     WebSocketImpl: network.WebSocketImpl,
     connectWaitMs: opts.connectWaitMs ?? 2000,
   });
+  const inFlight = new Set<Promise<unknown>>();
+  const invoke = transport.invoke.bind(transport);
+  transport.invoke = (channel, method, args) => {
+    const call = invoke(channel, method, args);
+    inFlight.add(call);
+    const done = () => inFlight.delete(call);
+    call.then(done, done);
+    return call;
+  };
   setChannelTransport(transport);
   if (opts.start ?? true) transport.start();
   return {
@@ -41,6 +55,9 @@ export function connectTestHost(
       const s = sessions[sessions.length - 1];
       if (!s) throw new Error('the app is not connected');
       return s;
+    },
+    idle: async () => {
+      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
     },
     close: () => {
       transport.stop();

@@ -410,7 +410,10 @@ export function resultToValue(r: CompressResult | null): Value {
 export function registerVideoCompressor(ctx: HostContext): () => void {
   const compressor = new VideoCompressor({
     device: ctx.device,
-    stallSeconds: ctx.settings.ffmpegStallSeconds,
+    // Read as each run starts, as the runner reads it.
+    get stallSeconds() {
+      return ctx.settings.ffmpegStallSeconds;
+    },
     log: ctx.log,
   });
   ctx.registry.handle<CompressMethod>(COMPRESS_CHANNEL, {

@@ -55,7 +55,7 @@ export function register(ctx: HostContext, opts: FfmpegChannelOptions = {}): () 
   const runner = new HostRunner({
     device: ctx.device,
     ffmpegPath: opts.ffmpegPath,
-    stallSeconds: ctx.settings.ffmpegStallSeconds,
+    stallSeconds: () => ctx.settings.ffmpegStallSeconds,
     cancelGraceMs: opts.cancelGraceMs,
     commands: opts.commands,
     log: ctx.log,

@@ -20,7 +20,7 @@ let runner: HostRunner;
 let clip: string;
 
 beforeAll(() => {
-  runner = new HostRunner({ device, stallSeconds: 1.5, cancelGraceMs: 500 });
+  runner = new HostRunner({ device, stallSeconds: () => standIn.stallSeconds(120), cancelGraceMs: 500 });
   clip = makeClip(path.join(device.dir('gallery'), 'clip.mp4'), { width: 160, height: 120, seconds: 2 });
 });
 afterAll(async () => {

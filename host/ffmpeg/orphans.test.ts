@@ -37,10 +37,7 @@ function ffmpegWith(token: string | null): ChildProcess {
 const exited = (c: ChildProcess): Promise<NodeJS.Signals | null> =>
   new Promise((resolve) => c.once('exit', (_code, sig) => resolve(sig)));
 const running = (c: ChildProcess): Promise<boolean> =>
-  vi.waitUntil(() => fs.readlinkSync(`/proc/${c.pid}/exe`) === '/usr/bin/ffmpeg', {
-    timeout: 2000,
-    interval: 20,
-  });
+  vi.waitUntil(() => fs.readlinkSync(`/proc/${c.pid}/exe`) === '/usr/bin/ffmpeg', { interval: 20 });
 
 function record(outputs: string[], owner: ChildRecord['owner'] = DEAD_HOST): ChildRecord {
   const rec = { token: newToken(), tool: 'ffmpeg', outputs, owner };

@@ -217,10 +217,11 @@ describe('stalls', () => {
   });
 
   it('lets a slow job run as long as it keeps reporting', async () => {
-    const r = new HostRunner({ device, stallSeconds: 1, commands: TEST_COMMANDS });
-    const job = await r.execute(longEncode(path.join(temp, 'slow.mp4'), 2.5));
+    // The limit is short beside the job, yet long enough for ffmpeg's start on a busy machine.
+    const r = new HostRunner({ device, stallSeconds: 3, commands: TEST_COMMANDS });
+    const job = await r.execute(longEncode(path.join(temp, 'slow.mp4'), 7));
     expect(job.returnCode).toBe(0);
-    expect(job.endedAt! - job.startedAt).toBeGreaterThan(2000);
+    expect(job.endedAt! - job.startedAt).toBeGreaterThan(6500);
   });
 });
 

@@ -48,8 +48,11 @@ export interface RunnerOptions {
   device: Device;
   /** The ffmpeg binary; found on PATH when not given. */
   ffmpegPath?: string;
-  /** Seconds without any progress block or log line after which a job is killed as failed. */
-  stallSeconds?: number;
+  /**
+   * Seconds without any progress block or log line after which a job is killed
+   * as failed; a function is asked again as each job starts (the host's setting).
+   */
+  stallSeconds?: number | (() => number);
   /** How long a cancelled job may take to finish after SIGINT before it gets SIGKILL. */
   cancelGraceMs?: number;
   /** What a command may hold; the app's own commands unless a test widens it. */
@@ -124,7 +127,7 @@ interface Running {
 export class HostRunner {
   readonly ffmpegPath: string;
   private readonly device: Device;
-  private readonly stallMs: number;
+  private readonly stallSeconds: () => number;
   private readonly graceMs: number;
   private readonly log: (msg: string) => void;
   private readonly commands: CommandTable;
@@ -136,7 +139,8 @@ export class HostRunner {
   constructor(opts: RunnerOptions) {
     this.device = opts.device;
     this.ffmpegPath = opts.ffmpegPath ?? findTool('ffmpeg');
-    this.stallMs = Math.max(0.05, opts.stallSeconds ?? 120) * 1000;
+    const stall = opts.stallSeconds ?? 120;
+    this.stallSeconds = typeof stall === 'function' ? stall : () => stall;
     this.graceMs = opts.cancelGraceMs ?? 1500;
     this.log = opts.log ?? (() => {});
     this.commands = opts.commands ?? APP_COMMANDS;
@@ -262,7 +266,7 @@ export class HostRunner {
           if (job.endedAt === null) job.pid = pid;
         },
         outputs: job.createdOutputs,
-        stallMs: this.stallMs,
+        stallMs: Math.max(0.05, this.stallSeconds()) * 1000,
         cancelGraceMs: this.graceMs,
         onLog: (record) => {
           emitLog(record);

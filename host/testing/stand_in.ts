@@ -118,12 +118,21 @@ function body(fault: StandInFault, real: string): string {
   }
 }
 
+/**
+ * The stall limit while the stand-in hangs. Only that limit finds a hang, so
+ * it is short; every other run keeps its host's own limit, since on a busy
+ * machine a sound ffmpeg may stay silent for seconds and must still succeed.
+ */
+export const HANG_STALL_SECONDS = 2;
+
 export class StandInFfmpeg {
   readonly dir = tempDir('yj-stand-in-');
   readonly binary = path.join(this.dir, 'ffmpeg');
   private readonly real = realFfmpeg(this.dir);
   private readonly oldPath = process.env.PATH;
   fault: StandInFault = { kind: 'none' };
+  /** Host settings whose stall limit follows the fault, with the limit each had of its own. */
+  private readonly hosts = new Map<{ ffmpegStallSeconds: number }, number>();
 
   /** Puts the stand-in first on PATH; it behaves as the real ffmpeg until told otherwise. */
   constructor() {
@@ -131,9 +140,21 @@ export class StandInFfmpeg {
     process.env.PATH = `${this.dir}${path.delimiter}${this.oldPath ?? ''}`;
   }
 
+  /** The stall limit for a job started now: HANG_STALL_SECONDS while hanging, else `own`. */
+  stallSeconds(own: number): number {
+    return this.fault.kind === 'hang' ? HANG_STALL_SECONDS : own;
+  }
+
+  /** From now on the host of these settings (read as each job starts) has the limit of the fault. */
+  governs(settings: { ffmpegStallSeconds: number }): void {
+    if (!this.hosts.has(settings)) this.hosts.set(settings, settings.ffmpegStallSeconds);
+    settings.ffmpegStallSeconds = this.stallSeconds(this.hosts.get(settings)!);
+  }
+
   /** How the next jobs fail; jobs already started keep theirs. */
   set(fault: StandInFault): void {
     this.fault = fault;
+    for (const [settings, own] of this.hosts) settings.ffmpegStallSeconds = this.stallSeconds(own);
     const script = [
       '#!/bin/sh',
       '# A stand-in ffmpeg for tests of failures.',

@@ -21,11 +21,10 @@ import { Toast } from '../../../../platform/ui/overlay';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
 import {
-  deviceFiles,
   expectHonestOutcome,
   expectNothingLeft,
+  filesAtRest,
   FAULT_CASES,
-  FAULT_STALL_SECONDS,
   StandInFfmpeg,
 } from '../../../../testing/job_faults';
 import { failureText } from '../../../common/job_failure';
@@ -47,19 +46,16 @@ let toasts: string[];
 const createAudioPlayer = AudioEditLogic.createAudioPlayer;
 
 beforeAll(async () => {
-  link = linkApp(
-    [
-      pathProvider.register,
-      files.register,
-      mediaProbe.register,
-      registerGallery,
-      registerFfmpeg,
-      registerCore,
-      registerMusic,
-    ],
-    undefined,
-    { ffmpegStallSeconds: FAULT_STALL_SECONDS },
-  );
+  link = linkApp([
+    pathProvider.register,
+    files.register,
+    mediaProbe.register,
+    registerGallery,
+    registerFfmpeg,
+    registerCore,
+    registerMusic,
+  ]);
+  standIn.governs(link.ctx.settings);
   // A 48 kHz song of 12 s whose name holds a blank.
   ffmpeg(
     '-f',
@@ -199,7 +195,7 @@ describe('audio cut', () => {
 describe('audio cut over a failing ffmpeg', () => {
   it.each(FAULT_CASES.map((c) => [c.label, c] as const))('ffmpeg %s', async (_label, c) => {
     const before = (await works()).length;
-    const files = deviceFiles(link.ctx.device.root);
+    const files = await filesAtRest(link);
     const { logic, closed } = await openPage();
     step(() => logic.onAudioRangeChangeEnd([0, 1000]));
     standIn.set(c.fault);

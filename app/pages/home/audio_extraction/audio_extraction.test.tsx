@@ -17,11 +17,10 @@ import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { linkApp, type AppLink } from '../../../../testing/app_link';
 import {
-  deviceFiles,
   expectHonestOutcome,
   expectNothingLeft,
+  filesAtRest,
   FAULT_CASES,
-  FAULT_STALL_SECONDS,
   StandInFfmpeg,
 } from '../../../../testing/job_faults';
 import { failureText } from '../../../common/job_failure';
@@ -44,11 +43,8 @@ let toasts: string[];
 const createPlayer = VideoPlayerLogic.createPlayer;
 
 beforeAll(async () => {
-  link = linkApp(
-    [pathProvider.register, files.register, mediaProbe.register, registerFfmpeg, registerCore],
-    undefined,
-    { ffmpegStallSeconds: FAULT_STALL_SECONDS },
-  );
+  link = linkApp([pathProvider.register, files.register, mediaProbe.register, registerFfmpeg, registerCore]);
+  standIn.governs(link.ctx.settings);
   const gallery = link.ctx.device.dir('gallery');
   clip = makeClip(path.join(gallery, 'a clip.mp4'), { seconds: 3, width: 160, height: 120 });
   silent = makeClip(path.join(gallery, 'silent.mp4'), { seconds: 1, width: 160, height: 120, audio: false });
@@ -155,7 +151,7 @@ describe('audio extraction', () => {
 describe('audio extraction over a failing ffmpeg', () => {
   it.each(FAULT_CASES.map((c) => [c.label, c] as const))('ffmpeg %s', async (_label, c) => {
     const before = (await works()).length;
-    const files = deviceFiles(link.ctx.device.root);
+    const files = await filesAtRest(link);
     const { logic, closed } = await openPage(clip);
     standIn.set(c.fault);
     await logic.doClickExport();

@@ -15,13 +15,7 @@ import { Loading, Toast } from '../../../../platform/ui/overlay';
 import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { linkApp, MEDIA_TOOL_SERVICES, type AppLink } from '../../../../testing/app_link';
-import {
-  deviceFiles,
-  expectNothingLeft,
-  FAULT_CASES,
-  FAULT_STALL_SECONDS,
-  StandInFfmpeg,
-} from '../../../../testing/job_faults';
+import { expectNothingLeft, filesAtRest, FAULT_CASES, StandInFfmpeg } from '../../../../testing/job_faults';
 import { failureText } from '../../../common/job_failure';
 import { afterFrame, mountApp, step, unmountApp } from '../../../../testing/render';
 import { DBUtils } from '../../../db_manager/db_utils';
@@ -58,7 +52,8 @@ function PickerStandIn(): null {
 }
 
 beforeAll(async () => {
-  link = linkApp(MEDIA_TOOL_SERVICES, undefined, { ffmpegStallSeconds: FAULT_STALL_SECONDS });
+  link = linkApp(MEDIA_TOOL_SERVICES);
+  standIn.governs(link.ctx.settings);
   picture('a.jpg', 'red');
   picture('b.png', 'lime');
   picture('c.jpg', 'blue');
@@ -248,7 +243,7 @@ describe('pictures to video over a failing ffmpeg', () => {
         [],
       ),
     );
-    const files = deviceFiles(link.ctx.device.root);
+    const files = await filesAtRest(link);
     const first = await open(pictures.slice(0, 2));
     await vi.waitFor(() => expect(first.logic.previewReady).toBe(true));
     // The export at 720P makes the video again: that job fails, and the page goes.

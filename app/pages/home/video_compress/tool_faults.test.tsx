@@ -10,8 +10,8 @@ import { Toast } from '../../../../platform/ui/overlay';
 import {
   deviceFiles,
   expectNothingLeft,
+  filesAtRest,
   FAULT_CASES,
-  FAULT_STALL_SECONDS,
   StandInFfmpeg,
 } from '../../../../testing/job_faults';
 import { failureText } from '../../../common/job_failure';
@@ -25,7 +25,8 @@ const TOOLS = toolsOn(t);
 const CLIP = '旅行 片段.mp4';
 
 beforeAll(async () => {
-  await t.start({ ffmpegStallSeconds: FAULT_STALL_SECONDS });
+  await t.start();
+  standIn.governs(t.link.ctx.settings);
   makeClip(path.join(t.gallery, CLIP), { width: 320, height: 180, seconds: 1 });
 });
 afterAll(() => {
@@ -45,7 +46,7 @@ describe('a tool over a failing ffmpeg', () => {
     const toast = vi.spyOn(Toast, 'show');
     const logic = await t.open(tool.page, tool.logic, await t.picked(CLIP));
     const works = (await t.works()).length;
-    const before = deviceFiles(t.link.ctx.device.root);
+    const before = await filesAtRest(t.link);
     standIn.set(c.fault);
     await tool.run(logic);
     await settled();
@@ -72,7 +73,7 @@ describe('the host going away during a job', () => {
     const toast = vi.spyOn(Toast, 'show');
     const logic = await t.open(TOOLS[1].page, TOOLS[1].logic, await t.picked(CLIP));
     const root = t.link.ctx.device.root;
-    const before = deviceFiles(root);
+    const before = await filesAtRest(t.link);
     // The job reads its clip in real time: it is still writing when the host goes.
     standIn.set({ kind: 'paced' });
     const run = TOOLS[1].run(logic);
@@ -85,7 +86,8 @@ describe('the host going away during a job', () => {
 
     // The host starts again on the same device folder; the page, still open, converts.
     standIn.set({ kind: 'none' });
-    await t.start({ ffmpegStallSeconds: FAULT_STALL_SECONDS }, root);
+    await t.start({}, root);
+    standIn.governs(t.link.ctx.settings);
     const again = TOOLS[1].run(logic);
     await TOOLS[1].succeeded();
     await again;

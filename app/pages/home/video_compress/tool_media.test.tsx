@@ -9,10 +9,9 @@ import { makeVideoCorpus } from '../../../../host/testing/bad_media';
 import { tempDir } from '../../../../host/testing/device';
 import { Toast } from '../../../../platform/ui/overlay';
 import {
-  deviceFiles,
   expectHonestOutcome,
   expectNothingLeft,
-  FAULT_STALL_SECONDS,
+  filesAtRest,
   StandInFfmpeg,
 } from '../../../../testing/job_faults';
 import { toolsOn } from './testing/tool_cases';
@@ -23,7 +22,7 @@ const standIn = new StandInFfmpeg();
 const t = new ToolHarness();
 const TOOLS = toolsOn(t);
 
-beforeAll(() => t.start({ ffmpegStallSeconds: FAULT_STALL_SECONDS }));
+beforeAll(() => t.start());
 afterAll(() => {
   t.stop();
   standIn.remove();
@@ -44,7 +43,7 @@ describe('a tool given awkward or damaged media', () => {
       const toast = vi.spyOn(Toast, 'show');
       const works = (await t.works()).length;
       const logic = await t.open(tool.page, tool.logic, await t.picked(name));
-      const before = deviceFiles(t.link.ctx.device.root);
+      const before = await filesAtRest(t.link);
       const run = tool.run(logic);
       await vi.waitFor(() => expect(toast.mock.calls.length > 0 || tool.shown()).toBe(true), {
         timeout: 20_000,

@@ -12,11 +12,10 @@ import { Nav } from '../../../../platform/nav/navigator';
 import { Deps } from '../../../../platform/state/container';
 import { Toast } from '../../../../platform/ui/overlay';
 import {
-  deviceFiles,
   expectHonestOutcome,
   expectNothingLeft,
+  filesAtRest,
   FAULT_CASES,
-  FAULT_STALL_SECONDS,
   StandInFfmpeg,
 } from '../../../../testing/job_faults';
 import type { StandInFault } from '../../../../host/testing/stand_in';
@@ -152,7 +151,8 @@ async function works(): Promise<number> {
 beforeAll(async () => {
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   DBUtils.resetForTest();
-  link = linkApp(MEDIA_TOOL_SERVICES, undefined, { ffmpegStallSeconds: FAULT_STALL_SECONDS });
+  link = linkApp(MEDIA_TOOL_SERVICES);
+  standIn.governs(link.ctx.settings);
   gallery = link.ctx.device.dir('gallery');
   temp = link.ctx.device.dir('temp');
   await DBUtils.instance.initDB();
@@ -450,7 +450,7 @@ describe('editor export and reverse over a failing ffmpeg', () => {
     const m = logic.videoEditModels[0];
     const before = await works();
     const toasts = vi.spyOn(Toast, 'show');
-    const files = deviceFiles(link.ctx.device.root);
+    const files = await filesAtRest(link);
     standIn.set(c.fault);
 
     void logic.onMergeVideoFinal(1, 1);
@@ -508,7 +508,7 @@ describe('editor export cancelled from the progress page', () => {
     const logic = await openEditor([src]);
     const before = await works();
     const toasts = vi.spyOn(Toast, 'show');
-    const files = deviceFiles(link.ctx.device.root);
+    const files = await filesAtRest(link);
     standIn.set({ kind: 'paced' });
     void logic.onMergeVideoFinal(1, 1);
     await vi.waitFor(() => expect(Nav.currentRoute).toBe('/exportProgress'), { timeout: 20_000 });

@@ -16,11 +16,10 @@ import { VideoPlayerController } from '../../../../platform/video_player';
 import { FakeMediaElement } from '../../../../platform/video_player/fake_media_element';
 import { PackageInfo } from '../../../../platform/plugins/package_info';
 import {
-  deviceFiles,
   expectHonestOutcome,
   expectNothingLeft,
+  filesAtRest,
   FAULT_CASES,
-  FAULT_STALL_SECONDS,
   StandInFfmpeg,
 } from '../../../../testing/job_faults';
 import { failureText } from '../../../common/job_failure';
@@ -84,7 +83,8 @@ async function start(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await t.start({ ffmpegStallSeconds: FAULT_STALL_SECONDS });
+  await t.start();
+  standIn.governs(t.link.ctx.settings);
   makeClip(path.join(t.gallery, '海边.mp4'), { width: 640, height: 360, seconds: 1 });
   makeClip(path.join(t.gallery, '山里.mp4'), { width: 360, height: 640, seconds: 1 });
   picture = makePicture(path.join(t.link.ctx.device.dir('temp'), 'template.png'), 108, 192);
@@ -252,7 +252,7 @@ describe('template video over a failing ffmpeg', () => {
     await open(TEMPLATE);
     name('故障');
     await pick(await t.picked('海边.mp4'));
-    const files = deviceFiles(t.link.ctx.device.root);
+    const files = await filesAtRest(t.link);
     standIn.set(c.fault);
     await start();
     await vi.waitFor(() => expect(toast).toHaveBeenLastCalledWith(failureText(MERGE_FAILED, c.problem)), {

@@ -14,11 +14,10 @@ import { Toast } from '../../../../../platform/ui/overlay';
 import { afterFrame, mountApp, unmountApp } from '../../../../../testing/render';
 import { linkApp, MEDIA_TOOL_SERVICES, type AppLink } from '../../../../../testing/app_link';
 import {
-  deviceFiles,
   expectHonestOutcome,
   expectNothingLeft,
+  filesAtRest,
   FAULT_CASES,
-  FAULT_STALL_SECONDS,
   StandInFfmpeg,
 } from '../../../../../testing/job_faults';
 import { failureText } from '../../../../common/job_failure';
@@ -165,7 +164,8 @@ const outputs = () => (fs.existsSync(output) ? fs.readdirSync(output) : []);
 beforeAll(async () => {
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   DBUtils.resetForTest();
-  link = linkApp(MEDIA_TOOL_SERVICES, undefined, { ffmpegStallSeconds: FAULT_STALL_SECONDS });
+  link = linkApp(MEDIA_TOOL_SERVICES);
+  standIn.governs(link.ctx.settings);
   gallery = link.ctx.device.dir('gallery');
   output = path.join(link.ctx.device.dir('documents'), 'output');
   await DBUtils.instance.initDB();
@@ -398,7 +398,7 @@ describe('split-screen export over a failing ffmpeg', () => {
     );
     const logic = await openEditor(clips, SplitType.leftRight);
     const before = await works();
-    const files = deviceFiles(link.ctx.device.root);
+    const files = await filesAtRest(link);
     standIn.set(c.fault);
     expect(await exportWith(logic, 1, 3)).toBe(false);
     expect(toasts).toEqual([failureText('视频合成失败！', c.problem)]);

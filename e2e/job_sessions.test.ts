@@ -14,7 +14,7 @@ import { spawnHostProcess, type HostProcess } from '../host/testing/host_process
 import { makeClip } from '../host/testing/media';
 import { tempDir } from '../host/testing/device';
 import { processesNaming, StandInFfmpeg } from '../host/testing/stand_in';
-import { distDir, launchBrowser, openPhonePage, passStartUp } from './support';
+import { distDir, launchBrowser, openPhonePage, passStartUp, toasts, watchToasts } from './support';
 
 const SECONDS = 6;
 // First on PATH before any host starts: every host process of this file inherits it.
@@ -115,9 +115,10 @@ describe('jobs beside another tab and across a host restart', () => {
       const partial = outputs(device);
       expect(partial).toHaveLength(1);
 
+      await watchToasts(page);
       await host.killHard();
       // The job is a failure, said so as soon as the app knows, and the page stays for another try.
-      const told = expect.poll(() => page.locator('.yj-toast').textContent()).toContain('转换格式失败');
+      const told = expect.poll(() => toasts(page)).toContain('转换格式失败！');
       const next = await spawnHostProcess(device.root, env, {
         appDir: distDir,
         backend: true,

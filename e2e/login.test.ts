@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { OneClickSettingsStore } from '../host/sdk/one_click/settings';
 import { tap, typeKeys } from './gestures';
-import { openPhonePage, passStartUp, refusedBack, screenshot, servedApp } from './support';
+import {
+  openPhonePage,
+  passStartUp,
+  refusedBack,
+  screenshot,
+  servedApp,
+  toasts,
+  watchToasts,
+} from './support';
 
 type Yj = {
   aliAuth: { isOneClickAvailable: boolean };
@@ -18,7 +26,7 @@ type Yj = {
     _getInstance(): unknown;
   };
 };
-declare const window: { __yj: Yj; __toasts: string[] };
+declare const window: { __yj: Yj };
 
 const EXIT_HINT = '再次点击退出应用';
 
@@ -53,21 +61,6 @@ async function openChatApp(page: Page): Promise<void> {
   await tap(oneClickPage(page).locator('[data-one-click-view="5"]'));
   await page.locator('[data-chat-app-auth]').waitFor();
 }
-
-/** Every toast the page shows from now on, even one gone before it is looked for. */
-const watchToasts = (page: Page) =>
-  page.evaluate(() => {
-    window.__toasts = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement) {
-            const toast = n.matches('.yj-toast') ? n : n.querySelector('.yj-toast');
-            if (toast) window.__toasts.push(toast.textContent ?? '');
-          }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-const toasts = (page: Page) => page.evaluate(() => window.__toasts);
 
 describe('logging in by SMS code, in the browser', () => {
   const app = servedApp();

@@ -6,7 +6,15 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeClip } from '../host/testing/media';
 import { tap, typeKeys } from './gestures';
-import { openPhonePage, passStartUp, screenshot, servedApp, videoStreamInfo } from './support';
+import {
+  openPhonePage,
+  passStartUp,
+  screenshot,
+  servedApp,
+  toasts,
+  videoStreamInfo,
+  watchToasts,
+} from './support';
 
 describe('the material library, in the browser', () => {
   const app = servedApp(({ host }) => {
@@ -53,9 +61,10 @@ describe('the material library, in the browser', () => {
     const confirm = page.getByText('确认导出', { exact: true });
     await confirm.waitFor();
     await screenshot(page, 'template-sheet');
+    await watchToasts(page);
     await confirm.click();
     await detail.waitFor({ state: 'detached', timeout: 60_000 });
-    await expect.poll(() => page.locator('.yj-toast').textContent()).toBe('视频合成成功！');
+    await expect.poll(() => toasts(page)).toEqual(['视频合成成功！']);
 
     const outDir = path.join(app.host.device.dir('documents'), 'output');
     const [out] = fs.readdirSync(outDir);

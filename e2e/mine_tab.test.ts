@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { OneClickSettingsStore } from '../host/sdk/one_click/settings';
 import { tap, typeKeys } from './gestures';
-import { openPhonePage, passStartUp, screenshot, servedApp } from './support';
+import { openPhonePage, passStartUp, screenshot, servedApp, toasts, watchToasts } from './support';
 
 type Yj = { nav: { stack: { name: string }[] } };
 declare const window: { __yj: Yj };
@@ -19,7 +19,6 @@ describe('the mine tab, in the browser', () => {
     mine(page)
       .locator('[data-mine-menu]')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.mineMenu));
-  const toast = (page: Page) => page.locator('.yj-toast');
 
   it('logs in from the header, sends feedback, copies the service account and deletes the account', async () => {
     const page = await openPhonePage(app.browser, app.host.url);
@@ -59,9 +58,10 @@ describe('the mine tab, in the browser', () => {
       'a@b.cn',
     ]);
     await feedback.locator('[data-feedback="submit"] button').click();
+    await watchToasts(page);
     await page.locator('[data-confirm-dialog2]').getByText('确定', { exact: true }).click();
     await feedback.waitFor({ state: 'detached' });
-    await expect.poll(() => toast(page).textContent()).toBe('感谢您的反馈');
+    await expect.poll(() => toasts(page)).toContain('感谢您的反馈');
 
     // The contact dialog copies the account to the clipboard.
     await mine(page).locator('[data-mine-menu="联系我们"] [data-tap]').click();

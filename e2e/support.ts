@@ -108,6 +108,29 @@ export async function buildFixture(name: string, opts: { withAppPublic?: boolean
   return outDir;
 }
 
+/**
+ * Keeps every toast the page shows from now on, even one gone again before a
+ * busy machine's test looks: read them with `toasts(page)`.
+ */
+export async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement) {
+            const toast = n.matches('.yj-toast') ? n : n.querySelector('.yj-toast');
+            if (toast) w.__toasts.push(toast.textContent ?? '');
+          }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The toasts shown since `watchToasts`, in order. */
+export const toasts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
 /** Where screenshots go: inside the checkout, ignored by git. */
 export const resultsDir = path.resolve(import.meta.dirname, '..', 'test-results');
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { encodeEnvelope, Kind, type Envelope } from '../protocol/envelope';
+import { encodeEnvelope, Kind, PlatformException, type Envelope } from '../protocol/envelope';
 import {
   CANCEL_CODE,
   FFMPEG_RUNNER_CHANNEL,
@@ -122,19 +122,28 @@ describe('a channel connection', () => {
         timeout: 60_000,
       });
       await expect(other.invoke('yj/host', 'echo', 'served')).resolves.toBe('served');
-      // Its jobs (ids 1 to 8 on a fresh host) end cancelled, and leave no part behind.
+      // Its jobs (ids from 1 on a fresh host) end cancelled, and leave no part behind. Calls
+      // it made that the host had not taken yet when reading paused are never run at all.
+      const ended = async (id: number): Promise<JobEnd | null> =>
+        (other.invoke(FFMPEG_RUNNER_CHANNEL, 'getReturnCode', { jobId: id }) as Promise<JobEnd>).catch(
+          (e: PlatformException) => {
+            expect(e.message).toBe(`there is no job ${id}`);
+            return null;
+          },
+        );
+      let started = 0;
       for (let id = 1; id <= 8; id++) {
+        if ((await ended(id)) === null) break;
+        started++;
         await vi.waitFor(
-          async () =>
-            expect(
-              (await other.invoke(FFMPEG_RUNNER_CHANNEL, 'getReturnCode', { jobId: id })) as JobEnd,
-            ).toMatchObject({
-              state: 'completed',
-              returnCode: CANCEL_CODE,
-            }),
-          { timeout: 30_000 },
+          async () => expect(await ended(id)).toMatchObject({ state: 'completed', returnCode: CANCEL_CODE }),
+          {
+            timeout: 30_000,
+          },
         );
       }
+      expect(started).toBeGreaterThan(0);
+      for (let id = started + 1; id <= 8; id++) expect(await ended(id)).toBeNull();
       for (let i = 1; i <= 8; i++) expect(fs.existsSync(out(i))).toBe(false);
       ws.terminate();
     } finally {

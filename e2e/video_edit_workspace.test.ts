@@ -240,7 +240,21 @@ describe('one whole edit in the browser', () => {
     expect(s.music!.range[0]).toBeGreaterThan(500);
     expect(s.music!.range[1]).toBe(8000);
 
-    // The first clip trimmed: its right edge dragged in.
+    // The first clip trimmed: its right edge dragged in. Picking the song set the clips
+    // playing: paused, and the clip back at its start, the playhead (which a press on the
+    // strip takes before the edges) is away from the right edge wherever it had reached.
+    const play = page.locator('[data-player-bar] [data-play-button]');
+    if ((await play.getAttribute('data-play-button')) === 'playing') await play.click();
+    await page.locator('[data-player-bar] [data-play-button="paused"]').waitFor();
+    const bar = await box(page, '[data-player-bar] [role="slider"]');
+    await page.mouse.click(bar.x + 1, bar.y + bar.height / 2);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.querySelector<HTMLVideoElement>('[data-clip-page="0"] video')!.currentTime,
+        ),
+      )
+      .toBeLessThan(0.5);
     await tapText(page, '分离');
     await page.locator('[data-page="video-split"] [data-thumbnail-box]').first().waitFor();
     await page.locator('[data-page="video-split"] [data-thumbnail="picture"]').first().waitFor();

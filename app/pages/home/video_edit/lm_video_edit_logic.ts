@@ -214,6 +214,10 @@ export class LmVideoEditLogic extends AdBaseController {
     VideoEditorController,
     { cover: () => void; player: () => void }
   >();
+  /** Every move of the preview's page, whoever makes it, is a page change. */
+  private readonly stopFollowingPage = this.pageController.addListener(() =>
+    this.onPageChanged(this.pageController.page),
+  );
   private readonly onVisibility = (): void => {
     if (typeof document === 'undefined') return;
     void this.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
@@ -277,6 +281,7 @@ export class LmVideoEditLogic extends AdBaseController {
       }
     }
     void this.audioPlayer.dispose();
+    this.stopFollowingPage();
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility);
     super.onClose();
   }
@@ -744,7 +749,16 @@ export class LmVideoEditLogic extends AdBaseController {
     for (const m of this.videoEditModels) if (m.controller) await m.controller.player.play();
   }
 
+  /**
+   * The preview shows clip `index`: it becomes the current clip and no clip
+   * plays on unseen. Called for another page than the one shown, it moves the
+   * page view, whose listener comes back here.
+   */
   onPageChanged(index: number): void {
+    if (this.pageController.page !== index) {
+      this.pageController.jumpToPage(index);
+      return;
+    }
     this.currentIndex = index;
     this.update(['idPageIndex']);
     for (const m of this.videoEditModels) void m.controller?.player.pause();

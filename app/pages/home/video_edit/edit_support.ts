@@ -1,6 +1,8 @@
 // Small pieces of the editor's controller: the preview's page and scroll
-// positions, the keys that find a laid-out view, the clip model and the tool
-// types of the function bar.
+// positions, the keys that find a laid-out view, the clip model, the tool
+// types of the function bar and the editor's shortest clip.
+import { Toast } from '../../../../platform/ui/overlay';
+import { Duration } from '../../../libs/video_editor/duration';
 import { Size } from '../../../libs/video_editor/geometry';
 import type { TextModel } from '../../../libs/video_editor/text_model';
 import type { VideoEditorController } from '../../../libs/video_editor/video_editor_controller';
@@ -115,4 +117,28 @@ export class VideoEditModel {
   get currentPath(): string {
     return this.isReverse && this.reversePath ? this.reversePath : this.compressPath;
   }
+}
+
+/** The shortest clip the editor takes. */
+export const kMinClipDuration = Duration.seconds(1);
+
+/** Tells that a clip was left out for being too short; once for all the clips of one pick. */
+export function toastTooShort(): void {
+  Toast.show('视频时长不能少于1秒');
+}
+
+/**
+ * The picked videos the editor can take, in picking order. One the gallery
+ * knows to be shorter than the shortest clip is left out before anything is
+ * spent on its import, with one toast for all of them; one of unknown length
+ * stays, for its clip controller to check.
+ */
+export function withoutTooShort<T extends { readonly videoDuration?: number }>(picked: readonly T[]): T[] {
+  const min = kMinClipDuration.inMilliseconds;
+  const kept = picked.filter((a) => {
+    const ms = a.videoDuration;
+    return !(typeof ms === 'number' && ms > 0 && ms < min);
+  });
+  if (kept.length < picked.length) toastTooShort();
+  return kept;
 }

@@ -33,12 +33,14 @@ let musicElements: FakeMediaElement[];
 let toasts: string[];
 let musicResult: unknown;
 
-/** Clip files are named by their size and length: "/c/1920x1080x10.mp4". */
+/** Clip files are named by their size and length: "/c/1920x1080x10.mp4"; "broken" ones cannot be played. */
 function clipFor(path: string): VideoEditorController {
   const [w, h, s] = (path.match(/(\d+)x(\d+)x(\d+(?:\.\d+)?)/) ?? ['', '1280', '720', '10'])
     .slice(1)
     .map(Number);
-  const el = new FakeMediaElement({ duration: s, width: w, height: h });
+  const el = new FakeMediaElement(
+    path.includes('broken') ? { error: 4 } : { duration: s, width: w, height: h },
+  );
   elements.set(path, el);
   return VideoEditorController.file(path, Duration.seconds(86400), Duration.seconds(1), undefined, {
     createPlayer: (p, options) => VideoPlayerController.file(p, { ...options, createElement: () => el }),
@@ -202,6 +204,66 @@ describe('editor clips', () => {
     await logic.doClickAdd();
     expect(toasts).toContain('最多添加9段视频');
     expect(pick).not.toHaveBeenCalled();
+  });
+
+  it('the add button leaves a clip under a second out before its import, and keeps the clips there', async () => {
+    const logic = await openEditor(['/c/a_1280x720x5.mp4', '/c/b_1280x720x5.mp4']);
+    const compress = vi
+      .spyOn(logic, 'onVideoCompress')
+      .mockImplementation(async (picked) =>
+        Promise.all(picked.map(async (a) => ((await a.file) as { path: string }).path)),
+      );
+    const picked = (path: string, videoDuration?: number): EditorAsset => ({ ...asset(path), videoDuration });
+    const clips = () => logic.videoEditModels.map((m) => m.compressPath.slice(3, 4));
+    const long = picked('/c/c_1280x720x5.mp4', 5000);
+    // The gallery knows the picked length: the short one is never imported.
+    for (const [pick, imported] of [
+      [[picked('/c/s_1280x720x0.6.mp4', 600), long], [long]],
+      [[picked('/c/t_1280x720x0.9.mp4', 999)], null],
+    ] as const) {
+      toasts = [];
+      compress.mockClear();
+      VideoEditServices.pickVideos = async () => [...pick];
+      await logic.doClickAdd();
+      expect(toasts).toEqual(['视频时长不能少于1秒']);
+      if (imported) expect(compress).toHaveBeenCalledWith([...imported]);
+      else expect(compress).not.toHaveBeenCalled();
+    }
+    expect(clips()).toEqual(['a', 'b', 'c']);
+    // A length the gallery did not give: the clip's own check leaves the imported file out.
+    toasts = [];
+    VideoEditServices.pickVideos = async () => [picked('/c/d_1280x720x0.6.mp4')];
+    await logic.doClickAdd();
+    expect(toasts).toEqual(['视频时长不能少于1秒']);
+    expect(clips()).toEqual(['a', 'b', 'c']);
+    expect(Nav.currentRoute).toBe('/videoEdit');
+  });
+
+  it('opens without the clips under a second or unplayable; with none left it closes by itself, without asking', async () => {
+    const reopen = async (paths: string[]) => {
+      Nav.until('/main');
+      await afterFrame();
+      toasts = [];
+      void Nav.toNamed('/videoEdit', { assets: paths.map((p) => asset(p)), compressList: paths });
+    };
+    // One toast for all the short ones.
+    const mixed = await openEditor(['/c/a_1280x720x0.6.mp4', '/c/b_1280x720x5.mp4', '/c/c_1280x720x0.9.mp4']);
+    expect(mixed.videoEditModels.map((m) => m.compressPath)).toEqual(['/c/b_1280x720x5.mp4']);
+    expect(toasts).toEqual(['视频时长不能少于1秒']);
+    expect(Nav.currentRoute).toBe('/videoEdit');
+    // A file the player cannot open is left out as one that cannot be imported.
+    await reopen(['/c/broken.mp4', '/c/d_1280x720x5.mp4']);
+    await vi.waitFor(() => expect(toasts).toEqual(['该视频无法导入，请换一个视频']));
+    expect(Deps.find(LmVideoEditLogic).videoEditModels.map((m) => m.compressPath)).toEqual([
+      '/c/d_1280x720x5.mp4',
+    ]);
+    expect(Nav.currentRoute).toBe('/videoEdit');
+    // Nothing left: no empty editor, and no question about an unsaved edit.
+    await reopen(['/c/e_1280x720x0.6.mp4', '/c/f_1280x720x0.9.mp4']);
+    await vi.waitFor(() => expect(Nav.stack.map((r) => r.name)).toEqual(['/main']));
+    expect(toasts).toEqual(['视频时长不能少于1秒']);
+    expect(document.body.textContent).not.toContain('视频未保存是否退出?');
+    expect(Deps.isRegistered(LmVideoEditLogic)).toBe(false);
   });
 
   it('reverses clips of up to 60.9 s and refuses 61 s', async () => {

@@ -12,6 +12,7 @@ import {
   type Statistics,
 } from '../../../../platform/ffmpeg';
 import { Nav } from '../../../../platform/nav/navigator';
+import { OwnRoute } from '../../../../platform/nav/own_route';
 import { FileSystem } from '../../../../platform/plugins/files';
 import { MediaProbe } from '../../../../platform/plugins/media_probe';
 import { AssetPicker, ContentUriResolver, GallerySaver } from '../../../../platform/gallery';
@@ -31,7 +32,10 @@ import { VideoFFmpegVideoEditorConfig } from '../../../libs/video_editor/ffmpeg_
 import { roundHalfAwayFromZero } from '../../../libs/video_editor/number_format';
 import { CropGridStyle } from '../../../libs/video_editor/styles';
 import { TextModel } from '../../../libs/video_editor/text_model';
-import { VideoEditorController } from '../../../libs/video_editor/video_editor_controller';
+import {
+  VideoEditorController,
+  VideoMinDurationError,
+} from '../../../libs/video_editor/video_editor_controller';
 import { AudioBean } from '../../../model/audio_bean';
 import { NaviModel } from '../../../model/navi_model';
 import { NbPlugin } from '../../../plugin/nb_plugin';
@@ -52,7 +56,16 @@ import {
   type ExportDrawing,
   type ExportText,
 } from './export_command';
-import { LayoutKey, PageController, ScrollController, VideoEditModel, VideoEditType } from './edit_support';
+import {
+  kMinClipDuration,
+  LayoutKey,
+  PageController,
+  ScrollController,
+  toastTooShort,
+  VideoEditModel,
+  VideoEditType,
+  withoutTooShort,
+} from './edit_support';
 import { planReverse, runReverse } from './video_reverse';
 
 export { VideoEditModel, VideoEditType } from './edit_support';
@@ -66,6 +79,8 @@ export interface EditorAsset {
   readonly height: number;
   /** Degrees: 0, 90, 180 or 270. */
   readonly orientation?: number;
+  /** Milliseconds, as the gallery knows it; absent when unknown. */
+  readonly videoDuration?: number;
 }
 
 /** The freehand drawing over the whole video; its board lies over the preview. */
@@ -91,7 +106,7 @@ export const VideoEditServices = {
     return VideoEditorController.file(
       path,
       Duration.seconds(86400),
-      Duration.seconds(1),
+      kMinClipDuration,
       new CropGridStyle({ selectedBoundaryColor: kAppThemeColor }),
     );
   },
@@ -214,6 +229,12 @@ export class LmVideoEditLogic extends AdBaseController {
     VideoEditorController,
     { cover: () => void; player: () => void }
   >();
+  /** Every move of the preview's page, whoever makes it, is a page change. */
+  private readonly stopFollowingPage = this.pageController.addListener(() =>
+    this.onPageChanged(this.pageController.page),
+  );
+  /** The editor's own page, which it leaves when it has no clip to show. */
+  private readonly route = new OwnRoute();
   private readonly onVisibility = (): void => {
     if (typeof document === 'undefined') return;
     void this.didChangeAppLifecycleState(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
@@ -251,9 +272,13 @@ export class LmVideoEditLogic extends AdBaseController {
     const args = (Nav.arguments ?? {}) as Record<string, unknown>;
     this.assets = Array.isArray(args.assets) ? (args.assets as EditorAsset[]) : [];
     this.compressList = Array.isArray(args.compressList) ? (args.compressList as string[]) : [];
-    this.clipsLoaded = this.onInitVideoEditModels(this.assets, this.compressList).catch((err: unknown) =>
-      console.error('the clips could not be loaded', err),
-    );
+    this.clipsLoaded = this.onInitVideoEditModels(this.assets, this.compressList)
+      .catch((err: unknown) => console.error('the clips could not be loaded', err))
+      .then(() => {
+        // Nothing is left to edit (every clip too short or unreadable): no empty editor stays,
+        // and there is no unsaved edit to ask about.
+        if (!this.isClosed && this.videoEditModels.length === 0) this.route.close();
+      });
     this.initDone = (async () => {
       try {
         this.fontPath = await this.copyFontFile();
@@ -277,6 +302,7 @@ export class LmVideoEditLogic extends AdBaseController {
       }
     }
     void this.audioPlayer.dispose();
+    this.stopFollowingPage();
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility);
     super.onClose();
   }
@@ -303,7 +329,10 @@ export class LmVideoEditLogic extends AdBaseController {
 
   // ---- clips ----
 
+  /** Appends the clips that open; one toast tells of those left out. */
   async onInitVideoEditModels(assets: readonly EditorAsset[], paths: readonly string[]): Promise<void> {
+    let tooShort = false;
+    let unreadable = false;
     for (let index = 0; index < assets.length; index++) {
       const asset = assets[index];
       if (!(await assetFile(asset))) continue;
@@ -313,10 +342,14 @@ export class LmVideoEditLogic extends AdBaseController {
       try {
         await controller.initialize();
       } catch (err) {
-        // A video shorter than a second (or one the player cannot open) is left out.
-        console.warn('a clip could not be opened', err);
+        // A file shorter than the shortest clip (its gallery length may have said otherwise),
+        // or one the player cannot open, is left out.
         void controller.dispose();
-        Toast.show('视频时长不能少于1秒');
+        if (err instanceof VideoMinDurationError) tooShort = true;
+        else {
+          console.warn('a clip could not be opened', err);
+          unreadable = true;
+        }
         continue;
       }
       if (this.isClosed) {
@@ -329,6 +362,8 @@ export class LmVideoEditLogic extends AdBaseController {
       const height = turned ? asset.width : asset.height;
       this.videoEditModels.push(new VideoEditModel(path, controller, width, height));
     }
+    if (tooShort) toastTooShort();
+    else if (unreadable) Toast.show('该视频无法导入，请换一个视频');
     this.update(['idVideoList', 'idCover', 'idPageIndex']);
   }
 
@@ -534,9 +569,11 @@ export class LmVideoEditLogic extends AdBaseController {
       themeColor: kAppThemeColor,
     });
     if (!picked || picked.length === 0) return;
-    const paths = await this.onVideoCompress(picked);
+    const kept = withoutTooShort(picked);
+    if (kept.length === 0) return;
+    const paths = await this.onVideoCompress(kept);
     if (!paths || this.isClosed) return;
-    await this.onInitVideoEditModels(picked, paths);
+    await this.onInitVideoEditModels(kept, paths);
   }
 
   async doClickDelete(index: number): Promise<void> {
@@ -744,7 +781,16 @@ export class LmVideoEditLogic extends AdBaseController {
     for (const m of this.videoEditModels) if (m.controller) await m.controller.player.play();
   }
 
+  /**
+   * The preview shows clip `index`: it becomes the current clip and no clip
+   * plays on unseen. Called for another page than the one shown, it moves the
+   * page view, whose listener comes back here.
+   */
   onPageChanged(index: number): void {
+    if (this.pageController.page !== index) {
+      this.pageController.jumpToPage(index);
+      return;
+    }
     this.currentIndex = index;
     this.update(['idPageIndex']);
     for (const m of this.videoEditModels) void m.controller?.player.pause();

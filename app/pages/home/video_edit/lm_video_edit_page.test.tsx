@@ -159,15 +159,19 @@ describe('editor page', () => {
     expect($('img[alt="添加视频"]')).not.toBeNull();
   });
 
-  it('a rotated clip shows its cover turned; a tapped cover becomes the current clip', async () => {
+  it('a rotated clip shows its cover turned; a tapped cover becomes the current clip, the one that played pauses', async () => {
     const logic = await openEditor(['/c/a_1280x720x5.mp4', '/c/b_1280x720x5.mp4']);
     logic.videoEditModels[1].controller!.coverNotifier.value = { imageBytes: new Uint8Array([1]) };
     logic.videoEditModels[1].controller!.rotate90Degrees();
     step(() => logic.update(['idCover']));
     expect($('[data-cover="1"] img')?.dataset.coverTurns).toBe('1');
+    const first = logic.videoEditModels[0].controller!;
+    tap($('[data-play-button="paused"]'));
+    await vi.waitFor(() => expect(first.isPlaying).toBe(true));
     tap($('[data-cover="1"] [role="button"]'));
     expect([logic.currentIndex, logic.pageController.page]).toEqual([1, 1]);
     expect($('[data-cover="1"] [data-current-cover]')).not.toBeNull();
+    await vi.waitFor(() => expect(first.isPlaying).toBe(false));
   });
 
   it('the music tool is highlighted while its sheet is open and while music is set', async () => {

@@ -169,7 +169,6 @@ function PreviewPages({ logic }: { logic: LmVideoEditLogic }): ReactNode {
       if (mx < -width * 0.2 && shown < count - 1) target = shown + 1;
       else if (mx > width * 0.2 && shown > 0) target = shown - 1;
       if (target !== shown) {
-        pc.jumpToPage(target);
         logic.onPageChanged(target);
         scrollCoversTo(logic, target);
       }
@@ -366,11 +365,7 @@ function CoverItem({
           <div
             role="button"
             aria-label={`第${index + 1}段视频`}
-            onClick={() => {
-              logic.currentIndex = index;
-              logic.pageController.jumpToPage(index);
-              logic.update(['idPageIndex']);
-            }}
+            onClick={() => logic.onPageChanged(index)}
             style={{ position: 'absolute', inset: 0, cursor: 'pointer', background: '#222' }}
           >
             <Updater controller={logic} id="idCover">

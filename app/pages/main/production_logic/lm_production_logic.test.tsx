@@ -122,6 +122,31 @@ describe('launchers', () => {
   });
 
   it.each([
+    // The good ones open in picking order; a length of exactly a second is enough.
+    ['a mix opens the editor with the rest', [7, 1, 2, 8, 3], [1, 2, 3]],
+    ['only short ones open nothing', [7, 8], []],
+  ])('leaves videos under a second out before their import: %s', async (_what, picks, kept) => {
+    const lengths: Record<number, number> = { 1: 1000, 2: 3000, 3: 60_000, 7: 600, 8: 999 };
+    const picked = picks.map((n) => asset(n, 'video', { durationMs: lengths[n], duration: 0 }));
+    vi.spyOn(AssetPicker, 'pickAssets').mockResolvedValue(picked);
+    const toast = vi.spyOn(Toast, 'show');
+    const l = logic();
+    const compress = vi
+      .spyOn(l, 'onVideoCompress')
+      .mockImplementation(async (assets) => assets.map((_, i) => `/c/${i}`));
+    await l.toVideoCut();
+    expect(toast.mock.calls).toEqual([['视频时长不能少于1秒']]);
+    const good = kept.map((n) => picked[picks.indexOf(n)]);
+    if (good.length === 0) {
+      expect(compress).not.toHaveBeenCalled();
+      expect(Nav.stack.map((r) => r.name)).toEqual(['/home']);
+      return;
+    }
+    expect(compress).toHaveBeenCalledWith(good);
+    expect(top().arguments).toEqual({ assets: good, compressList: good.map((_, i) => `/c/${i}`) });
+  });
+
+  it.each([
     ['the picker cancelled', null],
     ['nothing picked', []],
   ])('stops without a word when %s', async (_what, answer) => {

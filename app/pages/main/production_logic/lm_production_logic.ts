@@ -18,6 +18,7 @@ import { Kestrelle } from '../../../libs/permission_helper/kestrelle';
 import type { PermissionModel } from '../../../libs/permission_helper/permission_model';
 import { AudioBean } from '../../../model/audio_bean';
 import { NbPlugin } from '../../../plugin/nb_plugin';
+import { withoutTooShort } from '../../home/video_edit/edit_support';
 import { ToolPages } from '../../../routes/tool_pages';
 import { kAppThemeColor } from '../../../style/color';
 import { FileUtil } from '../../../utils/file_util';
@@ -172,10 +173,16 @@ export class LmProductionLogic extends AdBaseController {
     return picked && picked.length > 0 ? picked : null;
   }
 
-  /** The editor: up to nine videos, compressed for import, then "/videoEdit". */
+  /**
+   * The editor: up to nine videos, compressed for import, then "/videoEdit".
+   * A video too short for the editor is never imported; with none left the
+   * person stays where they picked.
+   */
   async toVideoCut(): Promise<void> {
-    const assets = await this.pick(9);
-    if (!assets) return;
+    const picked = await this.pick(9);
+    if (!picked) return;
+    const assets = withoutTooShort(picked);
+    if (assets.length === 0) return;
     const compressList = await this.onVideoCompress(assets);
     if (!compressList) return;
     void Nav.toNamed('/videoEdit', { assets, compressList });

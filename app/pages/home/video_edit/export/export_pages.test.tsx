@@ -12,7 +12,7 @@ import {
   DialogResolutionRateSelect,
   resolutionSuffix,
 } from '../../../../widgets/dialog/dialog_resolution_rate_select';
-import { LmVideoEditLogic } from '../lm_video_edit_logic';
+import { LmVideoEditLogic, VideoEditModel } from '../lm_video_edit_logic';
 import { maskWeights, progressText, shownProgress } from './lm_export_progress_page';
 import { LmExportSuccessLogic } from './lm_export_success_page';
 
@@ -23,6 +23,12 @@ const byText = (text: string, sel = 'button, [role="button"]') =>
 beforeEach(() => {
   // No host here: the editor's font copy has nowhere to go.
   vi.spyOn(LmVideoEditLogic.prototype, 'copyFontFile').mockResolvedValue('/d/font.ttf');
+  // The stand-in editor holds one clip: an editor left without any closes by itself.
+  vi.spyOn(LmVideoEditLogic.prototype, 'onInitVideoEditModels').mockImplementation(async function (
+    this: LmVideoEditLogic,
+  ) {
+    this.videoEditModels.push(new VideoEditModel('/c/clip.mp4', null, 1280, 720));
+  });
   mountApp(
     [
       ...AppPages.pages,

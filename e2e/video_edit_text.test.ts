@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClip } from '../host/testing/media';
 import { startTestHost } from '../host/testing/test_host';
 import { backspace, centre, pinch, tap, tapAt, typeKeys } from './gestures';
-import { buildFixture, launchBrowser, openPhonePage, passStartUp, screenshot } from './support';
-import { clipInfo } from './video_edit_flow';
+import { buildFixture, launchBrowser, screenshot } from './support';
+import { clipInfo, closeTextSheet, newText, openEditorPage, tagText } from './video_edit_flow';
 
 let browser: Browser;
 let host: Awaited<ReturnType<typeof startTestHost>>;
@@ -35,27 +35,7 @@ async function openEditor(name: string): Promise<Page> {
     seconds: 2,
     fps: 30,
   });
-  const page = await openPhonePage(browser, host.url);
-  await passStartUp(page, '__edit');
-  await page.evaluate((c) => (window as any).__edit.open(c), [clipInfo(clip)]);
-  await page.waitForFunction(() => (window as any).__edit.clipsLoaded(), null, { timeout: 30_000 });
-  return page;
-}
-
-const tagText = (page: Page) => page.locator('[data-clip-page="0"] [data-text-tag-text]');
-
-/** A new text from the tool bar; its sheet opens with the field focused. */
-async function newText(page: Page) {
-  await tap(page.locator('[data-tool="文本"]'));
-  const input = page.locator('[data-text-input]');
-  await expect.poll(() => input.inputValue()).toBe('输入文字');
-  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-  return input;
-}
-
-async function closeSheet(page: Page) {
-  await tap(page.locator('[data-sheet="text"] button[aria-label="完成"]'));
-  await page.locator('[data-sheet="text"]').waitFor({ state: 'detached' });
+  return openEditorPage(browser, host.url, [clipInfo(clip)]);
 }
 
 /** The bright pixels' box in one output frame (grey above 128), or null when there are none. */
@@ -88,7 +68,7 @@ describe('a text overlay in the browser', () => {
     await expect.poll(() => input.inputValue()).toBe('Hi你好');
     await expect.poll(() => tagText(page).textContent()).toBe('Hi你好');
     await screenshot(page, 'text-sheet-typed');
-    await closeSheet(page);
+    await closeTextSheet(page);
 
     // The glyphs in the preview, to find them in the export.
     const stack = (await page.locator('[data-clip-page="0"] [data-text-stack]').boundingBox())!;
@@ -121,7 +101,7 @@ describe('a text overlay in the browser', () => {
   it('pinched three times it shrinks each time, spread it grows', async () => {
     const page = await openEditor('pinched');
     await newText(page);
-    await closeSheet(page);
+    await closeTextSheet(page);
     // Unselected, the tag has no handle under the fingers.
     await tapAt(page, { x: 20, y: 70 });
     await page.locator('[data-text-tag][data-selected="false"]').waitFor();

@@ -1,41 +1,33 @@
-// Sheets and dialogs of the editor opened by a finger's tap, as a person taps:
-// neither the tap that opened one (its touch end, the pointer up, the click
-// Chromium sends after it) nor a quick second tap of the same finger closes
-// it, while a deliberate tap on the barrier later still does.
-import fs from 'node:fs';
+// The editor's sheets and dialogs (and the mine tab's contact dialog) opened by
+// a finger's tap, as a person taps: neither the tap that opened one (its touch
+// end, the pointer up, the click Chromium sends after it) nor a quick second
+// tap of the same finger closes it, while a deliberate close later still does.
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { makeClip } from '../host/testing/media';
-import { startTestHost } from '../host/testing/test_host';
-import { centre, tap, tapAt, typeKeys, backspace, type Point } from './gestures';
-import { buildFixture, launchBrowser, openPhonePage, passStartUp, screenshot } from './support';
-import { clipInfo, closeTextSheet, newText, openEditorPage, tagText } from './video_edit_flow';
+import { backspace, centre, tap, tapAt, typeKeys, type Point } from './gestures';
+import { openPhonePage, passStartUp, screenshot } from './support';
+import {
+  clipInfo,
+  closeTextSheet,
+  newText,
+  openEditorPage,
+  servedEditorFixture,
+  tagText,
+} from './video_edit_flow';
 
-let browser: Browser;
-let host: Awaited<ReturnType<typeof startTestHost>>;
-let outDir: string;
-
-beforeAll(async () => {
-  outDir = await buildFixture('video_edit_export', { withAppPublic: true });
-  [host, browser] = await Promise.all([startTestHost({ appDir: outDir }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
-});
+const app = servedEditorFixture();
 
 const SIZES = { portrait: '360x640', landscape: '640x360' } as const;
 
 async function openEditor(name: string, shape: keyof typeof SIZES = 'portrait'): Promise<Page> {
-  const clip = makeClip(path.join(host.device.dir('gallery'), `${name}.mp4`), {
+  const clip = makeClip(path.join(app.host.device.dir('gallery'), `${name}.mp4`), {
     video: `color=c=0x1a2a4a:s=${SIZES[shape]}:r=30:d=2`,
     seconds: 2,
     fps: 30,
   });
-  return openEditorPage(browser, host.url, [clipInfo(clip)]);
+  return openEditorPage(app.browser, app.host.url, [clipInfo(clip)]);
 }
 
 /** The layer of the route on top: the only one that takes input. */
@@ -130,7 +122,7 @@ describe('a sheet opened by a tap', () => {
   };
   const editor = (name: string) => openEditor(name);
   const mineTab = async () => {
-    const page = await openPhonePage(browser, host.url);
+    const page = await openPhonePage(app.browser, app.host.url);
     await passStartUp(page, '__edit');
     await tap(page.locator('[data-nav-item="2"]'));
     await page.locator('[data-page="mine"] [data-mine-menu="联系我们"]').waitFor();

@@ -3,10 +3,12 @@
 // progress page, the success page. Shared by the browser tests and the benchmark,
 // with the editor's opening and its text sheet as a person reaches them.
 import { execFileSync } from 'node:child_process';
-import { expect } from 'vitest';
+import fs from 'node:fs';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { startTestHost } from '../host/testing/test_host';
 import { tap } from './gestures';
-import { openPhonePage, passStartUp } from './support';
+import { buildFixture, launchBrowser, openPhonePage, passStartUp } from './support';
 
 export interface ClipInfo {
   path: string;
@@ -33,6 +35,25 @@ export interface ExportRun {
   /** The export job's own time, from its start to its end. */
   jobMs: number;
   outputPath: string;
+}
+
+/**
+ * The editor fixture (the app with the editor's test hooks) built, served by a host on a
+ * fresh device folder, and a browser, for the tests of one file: made before them, ended after.
+ */
+export function servedEditorFixture(): { browser: Browser; host: Awaited<ReturnType<typeof startTestHost>> } {
+  const app = {} as ReturnType<typeof servedEditorFixture>;
+  let outDir = '';
+  beforeAll(async () => {
+    outDir = await buildFixture('video_edit_export', { withAppPublic: true });
+    [app.host, app.browser] = await Promise.all([startTestHost({ appDir: outDir }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.host?.stop();
+    if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  });
+  return app;
 }
 
 /** A phone page of the editor fixture with the editor open over `clips`, once they are loaded. */

@@ -5,37 +5,30 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { makeClip } from '../host/testing/media';
-import { startTestHost } from '../host/testing/test_host';
 import { backspace, centre, pinch, tap, tapAt, typeKeys } from './gestures';
-import { buildFixture, launchBrowser, screenshot } from './support';
-import { clipInfo, closeTextSheet, newText, openEditorPage, tagText } from './video_edit_flow';
+import { screenshot } from './support';
+import {
+  clipInfo,
+  closeTextSheet,
+  newText,
+  openEditorPage,
+  servedEditorFixture,
+  tagText,
+} from './video_edit_flow';
 
-let browser: Browser;
-let host: Awaited<ReturnType<typeof startTestHost>>;
-let outDir: string;
-
-beforeAll(async () => {
-  outDir = await buildFixture('video_edit_export', { withAppPublic: true });
-  [host, browser] = await Promise.all([startTestHost({ appDir: outDir }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
-});
+const app = servedEditorFixture();
 
 /** The editor over one plain dark clip, so that the text is the only bright thing in its picture. */
 async function openEditor(name: string): Promise<Page> {
-  const clip = makeClip(path.join(host.device.dir('gallery'), `${name}.mp4`), {
+  const clip = makeClip(path.join(app.host.device.dir('gallery'), `${name}.mp4`), {
     video: 'color=c=0x1a2a4a:s=360x640:r=30:d=2',
     seconds: 2,
     fps: 30,
   });
-  return openEditorPage(browser, host.url, [clipInfo(clip)]);
+  return openEditorPage(app.browser, app.host.url, [clipInfo(clip)]);
 }
 
 /** The bright pixels' box in one output frame (grey above 128), or null when there are none. */
@@ -73,7 +66,7 @@ describe('a text overlay in the browser', () => {
     // The glyphs in the preview, to find them in the export.
     const stack = (await page.locator('[data-clip-page="0"] [data-text-stack]').boundingBox())!;
     const glyphs = (await tagText(page).boundingBox())!;
-    const temp = host.device.dir('temp');
+    const temp = app.host.device.dir('temp');
     await tap(page.getByText('导出', { exact: true }));
     const sheet = page.locator('[data-sheet="resolution-rate"]');
     await tap(sheet.getByText('确认导出', { exact: true }));

@@ -1,9 +1,14 @@
 // The editor's export driven in Chromium as a person does it: the export
 // button, a resolution and a frame rate on the sheet, the confirm tap, the
-// progress page, the success page. Shared by the browser test and the benchmark.
+// progress page, the success page. Shared by the browser tests and the benchmark,
+// with the editor's opening and its text sheet as a person reaches them.
 import { execFileSync } from 'node:child_process';
-import type { Browser, Page } from 'playwright-core';
-import { openPhonePage, passStartUp } from './support';
+import fs from 'node:fs';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startTestHost } from '../host/testing/test_host';
+import { tap } from './gestures';
+import { buildFixture, launchBrowser, openPhonePage, passStartUp } from './support';
 
 export interface ClipInfo {
   path: string;
@@ -32,6 +37,52 @@ export interface ExportRun {
   outputPath: string;
 }
 
+/**
+ * The editor fixture (the app with the editor's test hooks) built, served by a host on a
+ * fresh device folder, and a browser, for the tests of one file: made before them, ended after.
+ */
+export function servedEditorFixture(): { browser: Browser; host: Awaited<ReturnType<typeof startTestHost>> } {
+  const app = {} as ReturnType<typeof servedEditorFixture>;
+  let outDir = '';
+  beforeAll(async () => {
+    outDir = await buildFixture('video_edit_export', { withAppPublic: true });
+    [app.host, app.browser] = await Promise.all([startTestHost({ appDir: outDir }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.host?.stop();
+    if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  });
+  return app;
+}
+
+/** A phone page of the editor fixture with the editor open over `clips`, once they are loaded. */
+export async function openEditorPage(browser: Browser, url: string, clips: ClipInfo[]): Promise<Page> {
+  const page = await openPhonePage(browser, url);
+  await passStartUp(page, '__edit');
+  await page.evaluate((c) => (window as any).__edit.open(c), clips);
+  await page.waitForFunction(() => (window as any).__edit.clipsLoaded(), null, { timeout: 30_000 });
+  return page;
+}
+
+/** The words of the first clip's text tags. */
+export const tagText = (page: Page): Locator => page.locator('[data-clip-page="0"] [data-text-tag-text]');
+
+/** A new text from the tool bar; its sheet opens with the field focused. */
+export async function newText(page: Page): Promise<Locator> {
+  await tap(page.locator('[data-tool="文本"]'));
+  const input = page.locator('[data-text-input]');
+  await expect.poll(() => input.inputValue()).toBe('输入文字');
+  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+  return input;
+}
+
+/** The text sheet closed by its check icon, and gone from the screen. */
+export async function closeTextSheet(page: Page): Promise<void> {
+  await tap(page.locator('[data-sheet="text"] button[aria-label="完成"]'));
+  await page.locator('[data-sheet="text"]').waitFor({ state: 'detached' });
+}
+
 /** Opens the editor over `clips`, exports with the labels given, and waits for the success page. */
 export async function exportInBrowser(
   browser: Browser,
@@ -40,10 +91,7 @@ export async function exportInBrowser(
   choice: { resolution?: string; rate?: string },
   opts: { onProgress?: (page: Page) => Promise<void>; timeoutMs?: number } = {},
 ): Promise<ExportRun> {
-  const page = await openPhonePage(browser, url);
-  await passStartUp(page, '__edit');
-  await page.evaluate((c) => (window as any).__edit.open(c), clips);
-  await page.waitForFunction(() => (window as any).__edit.clipsLoaded(), null, { timeout: 30_000 });
+  const page = await openEditorPage(browser, url, clips);
   await page.getByText('导出', { exact: true }).click();
   const sheet = page.locator('[data-sheet="resolution-rate"]');
   await sheet.waitFor();

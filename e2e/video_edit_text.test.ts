@@ -5,57 +5,30 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { makeClip } from '../host/testing/media';
-import { startTestHost } from '../host/testing/test_host';
 import { backspace, centre, pinch, tap, tapAt, typeKeys } from './gestures';
-import { buildFixture, launchBrowser, openPhonePage, passStartUp, screenshot } from './support';
-import { clipInfo } from './video_edit_flow';
+import { screenshot } from './support';
+import {
+  clipInfo,
+  closeTextSheet,
+  newText,
+  openEditorPage,
+  servedEditorFixture,
+  tagText,
+} from './video_edit_flow';
 
-let browser: Browser;
-let host: Awaited<ReturnType<typeof startTestHost>>;
-let outDir: string;
-
-beforeAll(async () => {
-  outDir = await buildFixture('video_edit_export', { withAppPublic: true });
-  [host, browser] = await Promise.all([startTestHost({ appDir: outDir }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
-});
+const app = servedEditorFixture();
 
 /** The editor over one plain dark clip, so that the text is the only bright thing in its picture. */
 async function openEditor(name: string): Promise<Page> {
-  const clip = makeClip(path.join(host.device.dir('gallery'), `${name}.mp4`), {
+  const clip = makeClip(path.join(app.host.device.dir('gallery'), `${name}.mp4`), {
     video: 'color=c=0x1a2a4a:s=360x640:r=30:d=2',
     seconds: 2,
     fps: 30,
   });
-  const page = await openPhonePage(browser, host.url);
-  await passStartUp(page, '__edit');
-  await page.evaluate((c) => (window as any).__edit.open(c), [clipInfo(clip)]);
-  await page.waitForFunction(() => (window as any).__edit.clipsLoaded(), null, { timeout: 30_000 });
-  return page;
-}
-
-const tagText = (page: Page) => page.locator('[data-clip-page="0"] [data-text-tag-text]');
-
-/** A new text from the tool bar; its sheet opens with the field focused. */
-async function newText(page: Page) {
-  await tap(page.locator('[data-tool="文本"]'));
-  const input = page.locator('[data-text-input]');
-  await expect.poll(() => input.inputValue()).toBe('输入文字');
-  await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
-  return input;
-}
-
-async function closeSheet(page: Page) {
-  await tap(page.locator('[data-sheet="text"] button[aria-label="完成"]'));
-  await page.locator('[data-sheet="text"]').waitFor({ state: 'detached' });
+  return openEditorPage(app.browser, app.host.url, [clipInfo(clip)]);
 }
 
 /** The bright pixels' box in one output frame (grey above 128), or null when there are none. */
@@ -88,12 +61,12 @@ describe('a text overlay in the browser', () => {
     await expect.poll(() => input.inputValue()).toBe('Hi你好');
     await expect.poll(() => tagText(page).textContent()).toBe('Hi你好');
     await screenshot(page, 'text-sheet-typed');
-    await closeSheet(page);
+    await closeTextSheet(page);
 
     // The glyphs in the preview, to find them in the export.
     const stack = (await page.locator('[data-clip-page="0"] [data-text-stack]').boundingBox())!;
     const glyphs = (await tagText(page).boundingBox())!;
-    const temp = host.device.dir('temp');
+    const temp = app.host.device.dir('temp');
     await tap(page.getByText('导出', { exact: true }));
     const sheet = page.locator('[data-sheet="resolution-rate"]');
     await tap(sheet.getByText('确认导出', { exact: true }));
@@ -121,7 +94,7 @@ describe('a text overlay in the browser', () => {
   it('pinched three times it shrinks each time, spread it grows', async () => {
     const page = await openEditor('pinched');
     await newText(page);
-    await closeSheet(page);
+    await closeTextSheet(page);
     // Unselected, the tag has no handle under the fingers.
     await tapAt(page, { x: 20, y: 70 });
     await page.locator('[data-text-tag][data-selected="false"]').waitFor();

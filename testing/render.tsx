@@ -52,6 +52,19 @@ export function step(fn: () => void): void {
   act(fn);
 }
 
+/**
+ * A tap as the browser delivers a finger's or the mouse's: the pointer goes down and up on
+ * the element, then the click (a pointer's, detail 1). A bare el.click() is one made by code,
+ * which a dialog's or sheet's barrier does not take for a tap.
+ */
+export function pointerTap(el: HTMLElement): void {
+  act(() => {
+    for (const type of ['pointerdown', 'pointerup'])
+      el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, composed: true }));
+    el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, detail: 1 }));
+  });
+}
+
 /** Waits until a frame has been painted (and the hooks queued after it have run). */
 export async function afterFrame(): Promise<void> {
   await act(

@@ -1,10 +1,18 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { Deps } from '../state/container';
 import { Controller } from '../state/controller';
 import { usePut } from '../state/views';
-import { afterFrame, afterTransition, layer, mountApp, step, unmountApp } from '../../testing/render';
+import {
+  afterFrame,
+  afterTransition,
+  layer,
+  mountApp,
+  pointerTap,
+  step,
+  unmountApp,
+} from '../../testing/render';
 import { Nav, type RouteDef } from './navigator';
 import { useBackGuard } from './navigator_view';
 
@@ -287,12 +295,91 @@ describe('dialogs and bottom sheets', () => {
           : Nav.bottomSheet(content, { isDismissible: c.dismissible });
     });
     expect(c.kind === 'dialog' ? Nav.isDialogOpen : Nav.isBottomSheetOpen).toBe(true);
+    await afterTransition();
     // A tap on the content is no barrier tap.
-    step(() => document.querySelector<HTMLElement>('[data-testid="inside"]')!.click());
+    pointerTap(document.querySelector<HTMLElement>('[data-testid="inside"]')!);
     expect(Nav.stack).toHaveLength(2);
-    step(() => document.querySelector<HTMLElement>('.yj-barrier')!.click());
+    pointerTap(document.querySelector<HTMLElement>('.yj-barrier')!);
     expect(Nav.stack.length === 1).toBe(c.closes);
     if (c.closes) await expect(r).resolves.toBeUndefined();
+  });
+
+  describe('the taps a dialog or sheet takes', () => {
+    const pointer = (el: Element, type: 'pointerdown' | 'pointerup') =>
+      step(() => void el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true })));
+    const click = (el: Element, detail = 1) =>
+      step(() => void el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail })));
+    const barrier = () => document.querySelector<HTMLElement>('.yj-bottomSheet .yj-barrier')!;
+    const inside = () => document.querySelector<HTMLElement>('[data-testid="inside"]')!;
+
+    /**
+     * A sheet opened by a tap on a page's control when the pointer comes up on it, as a
+     * gesture's tap opens one: the click of that tap comes after the sheet is drawn.
+     */
+    function openByTap(onInside: () => void = () => {}): void {
+      const opener = document.createElement('div');
+      document.body.appendChild(opener);
+      onTestFinished(() => opener.remove());
+      opener.addEventListener('pointerup', () => {
+        void Nav.bottomSheet(() => (
+          <button data-testid="inside" onClick={onInside}>
+            x
+          </button>
+        ));
+      });
+      pointer(opener, 'pointerdown');
+      pointer(opener, 'pointerup');
+    }
+
+    test.each([
+      {
+        tap: 'the click of the tap that opened it',
+        then: async () => {
+          click(barrier());
+          await afterTransition();
+          click(barrier());
+        },
+        closes: false,
+      },
+      { tap: 'a quick second tap while it comes in', then: async () => pointerTap(barrier()), closes: false },
+      {
+        tap: 'a tap that went down while it came in and came up after',
+        then: async () => {
+          pointer(barrier(), 'pointerdown');
+          await afterTransition();
+          click(barrier());
+        },
+        closes: false,
+      },
+      {
+        tap: 'a tap on the barrier once it has come in',
+        then: async () => {
+          await afterTransition();
+          pointerTap(barrier());
+        },
+        closes: true,
+      },
+    ])('on its barrier, $tap closes it: $closes', async (c) => {
+      mountApp(routes, '/a');
+      openByTap();
+      await c.then();
+      expect(Nav.isBottomSheetOpen).toBe(!c.closes);
+    });
+
+    test("the click of the tap that opened it reaches none of its controls; a later tap or the keyboard's does", () => {
+      mountApp(routes, '/a');
+      const taps: string[] = [];
+      let which = '';
+      openByTap(() => taps.push(which));
+      which = 'opening';
+      click(inside());
+      which = 'tap';
+      pointerTap(inside());
+      which = 'keyboard';
+      click(inside(), 0);
+      expect(taps).toEqual(['tap', 'keyboard']);
+      expect(Nav.isBottomSheetOpen).toBe(true);
+    });
   });
 
   test('a page guard turns the system back into its own handler', () => {

@@ -58,7 +58,16 @@ export interface BackGuard {
 export const TRANSITION_MS = 300;
 const DEFAULT_BARRIER = 'rgba(0, 0, 0, 0.54)';
 
+/** The clock of the taps' times: the one the browser stamps its events with. */
+const now = (): number => performance.now();
+
 let seq = 0;
+
+/** The last pointer that went down on a route's layer: when, and whether on its barrier. */
+interface PointerDown {
+  at: number;
+  onBarrier: boolean;
+}
 
 export class Route implements DepsOwner {
   readonly id = ++seq;
@@ -72,6 +81,10 @@ export class Route implements DepsOwner {
   backgroundColor = 'transparent';
   readonly guards = new Set<BackGuard>();
   readonly done: Promise<unknown>;
+  /** When the route was opened and when it had come in, on the taps' clock. */
+  readonly openedAt = now();
+  enteredAt = Infinity;
+  private lastDown: PointerDown | null = null;
   private settle!: (v: unknown) => void;
 
   constructor(
@@ -94,6 +107,25 @@ export class Route implements DepsOwner {
     if (!this.canPop) return true;
     for (const g of this.guards) if (!g.canPop) return true;
     return false;
+  }
+
+  /** @internal for the navigator's view: a pointer went down on the route's layer at `at`. */
+  _pointerDown(at: number, onBarrier: boolean): void {
+    this.lastDown = { at, onBarrier };
+  }
+
+  /**
+   * @internal for the navigator's view: whether a click of a pointer counts for the route.
+   * The tap that opened the route went down elsewhere, before it: its pointer up and the
+   * click the browser sends after a touch end are not the route's. A barrier tap also
+   * counts only once the route has come in (TRANSITION_MS, a bit more than the app's tap
+   * debounce), so a quick second tap of the finger that opened it closes nothing.
+   */
+  _clickCounts(onBarrier: boolean): boolean {
+    const down = this.lastDown;
+    if (!down || down.at < this.openedAt) return false;
+    if (!onBarrier) return true;
+    return down.onBarrier && this.entered && down.at >= this.enteredAt;
   }
 
   /** @internal */
@@ -168,10 +200,12 @@ function install(route: Route, build: () => ReactNode): Promise<unknown> {
   if (route.animate) {
     later(() => {
       route.entered = true;
+      route.enteredAt = now();
       changed();
     }, TRANSITION_MS);
   } else {
     route.entered = true;
+    route.enteredAt = route.openedAt;
   }
   changed();
   return route.done;

@@ -6,6 +6,8 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
 } from 'react';
 import { endBuilding, ownerMounted, setRenderOwner } from '../state/container';
@@ -74,7 +76,19 @@ interface LayerProps {
   z: number;
 }
 
+/**
+ * When an event happened, on the navigator's clock: Chromium stamps events on it, so a tap
+ * queued while the page was busy keeps the time the finger touched; an environment that
+ * stamps them otherwise (jsdom uses the epoch) is taken at the time it is handled.
+ */
+function eventTime(e: Event): number {
+  const t = e.timeStamp;
+  const handled = performance.now();
+  return t > 0 && t <= handled ? t : handled;
+}
+
 function RouteLayer({ route, mode, isTop, covered, hidden, z }: LayerProps): ReactNode {
+  const barrier = useRef<HTMLDivElement | null>(null);
   // React renders this layer's subtree right after this body, depth first: puts made while the
   // page renders for the first time belong to this route.
   setRenderOwner(route);
@@ -108,12 +122,30 @@ function RouteLayer({ route, mode, isTop, covered, hidden, z }: LayerProps): Rea
 
   if (route.kind === 'page') return <div {...common}>{content}</div>;
 
+  // Capturing, before any control of the dialog or sheet hears of it: a click that is not the
+  // route's own (see Route._clickCounts) reaches neither its controls nor its barrier, and goes
+  // no further, to what lies under them.
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) =>
+    route._pointerDown(eventTime(e.nativeEvent), e.target === barrier.current);
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    const onBarrier = e.target === barrier.current;
+    // A click from the keyboard, or one made by code, comes from no pointer (detail 0).
+    if (!onBarrier && e.detail === 0) return;
+    if (route._clickCounts(onBarrier)) return;
+    e.stopPropagation();
+    e.preventDefault();
+  };
   const onBarrier = () => {
     if (isTop && route.barrierDismissible) Nav.maybePop();
   };
   return (
-    <div {...common}>
-      <div className="yj-barrier" style={{ background: route.barrierColor }} onClick={onBarrier} />
+    <div {...common} onPointerDownCapture={onPointerDown} onClickCapture={onClick}>
+      <div
+        ref={barrier}
+        className="yj-barrier"
+        style={{ background: route.barrierColor }}
+        onClick={onBarrier}
+      />
       {route.kind === 'dialog' ? (
         <div className="yj-dialog-box">{content}</div>
       ) : (

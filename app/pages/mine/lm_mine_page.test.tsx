@@ -10,7 +10,14 @@ import { Deps } from '../../../platform/state/container';
 import { Controller } from '../../../platform/state/controller';
 import { overlayStore } from '../../../platform/ui/overlay';
 import { linkApp, type AppLink } from '../../../testing/app_link';
-import { afterTransition, mountApp, step, unmountApp, waitForView } from '../../../testing/render';
+import {
+  afterTransition,
+  mountApp,
+  pointerTap,
+  step,
+  unmountApp,
+  waitForView,
+} from '../../../testing/render';
 import { readBuildSettings } from '../../config/build_settings';
 import { GlobalConfig } from '../../config/global_config';
 import { ProductFlavorType } from '../../config/product_config';
@@ -100,7 +107,7 @@ async function logIn(record: RespCenterInfo | null): Promise<void> {
 
 function tap(el: HTMLElement | null): void {
   if (!el) throw new Error('nothing to tap');
-  step(() => el.click());
+  pointerTap(el);
 }
 
 describe('header and menu by login state', () => {

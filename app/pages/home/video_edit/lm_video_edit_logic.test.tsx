@@ -366,6 +366,14 @@ describe('editor export start', () => {
     expect(opened).toEqual([{ thumbPath: null, videoEditorController: logic.videoEditModels[0].controller }]);
     expect(start.mock.calls[0][0]).toContain('-s 720x480');
   });
+
+  it('opens one resolution sheet for two taps on 导出 made before it is up', async () => {
+    const logic = await openEditor(['/c/1280x720x5.mp4']);
+    await Promise.all([logic.doClickExport(), logic.doClickExport()]);
+    await afterFrame();
+    expect(Nav.stack.filter((r) => r.kind === 'bottomSheet')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-sheet="resolution-rate"]')).toHaveLength(1);
+  });
 });
 
 describe('editor music', () => {

@@ -220,6 +220,7 @@ export class LmVideoEditLogic extends AdBaseController {
   /** The running export's job, while one runs. */
   private exportJob: FFmpegJob | null = null;
   private exporting = false;
+  private openingExport = false;
   /** Settles with true on success when an export has ended (for tests and benchmarks). */
   exportEnded: Promise<boolean> = Promise.resolve(false);
   private endExport: (ok: boolean) => void = () => {};
@@ -803,19 +804,26 @@ export class LmVideoEditLogic extends AdBaseController {
   }
 
   async doClickExport(): Promise<void> {
-    if (this.exporting) return;
+    if (this.exporting || this.openingExport) return;
     const first = this.videoEditModels[0];
     if (!first || this.videoEditModels.some((m) => !m.controller)) return;
-    if (this.hasSignature) {
-      const bytes = await VideoEditServices.captureDrawing(this.signatureKey);
-      if (bytes && bytes.length > 0) {
-        const path = `${await getTemporaryDirectory()}/${Date.now()}.png`;
-        await FileSystem.writeAsBytes(path, bytes);
-        this.signaturePath = path;
+    // A second tap while the sheet is on its way (the drawing saved, the players paused)
+    // opens no second sheet over the first.
+    this.openingExport = true;
+    try {
+      if (this.hasSignature) {
+        const bytes = await VideoEditServices.captureDrawing(this.signatureKey);
+        if (bytes && bytes.length > 0) {
+          const path = `${await getTemporaryDirectory()}/${Date.now()}.png`;
+          await FileSystem.writeAsBytes(path, bytes);
+          this.signaturePath = path;
+        }
       }
+      await this.pauseVideoPlayer();
+      await this.audioPlayer.pause();
+    } finally {
+      this.openingExport = false;
     }
-    await this.pauseVideoPlayer();
-    await this.audioPlayer.pause();
     void Nav.bottomSheet(
       () =>
         createElement(DialogResolutionRateSelect, {

@@ -1,13 +1,17 @@
-// How fast the compressor's highest level imports a minute of 1080p video:
-// an H.264 MP4 (streams copied, with a decode check) and a VP9 WebM (encoded
-// again), each as a multiple of realtime, beside a plain copy of the same file.
+// The compressor's highest level on a minute of 1080p video. The editor's
+// import (a working copy): an H.264 MP4 (streams copied, with a decode check)
+// and a VP9 WebM (encoded again), each as a multiple of realtime, beside a
+// plain copy of the same file. The compression tool's "高质量" on a phone's own
+// 1080p30 at 16 Mbps: the size it comes out at, how alike it looks (SSIM) and
+// its time, beside the import's time of the same clip.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { checkArgs, copyArgs, VideoCompressor } from '../host/core/compressor';
+import { checkArgs, copyArgs, VideoCompressor, type CompressResult } from '../host/core/compressor';
 import { runMedia } from '../host/ffmpeg/process';
 import type { Device } from '../host/device';
-import { makeClip, tempDevice, type ClipOptions } from '../host/testing';
+import { loadLine } from './machine_load';
+import { makeClip, ssimOf, tempDevice, videoBitrateOf, type ClipOptions } from '../host/testing';
 
 const SECONDS = 60;
 // Inside the checkout (and ignored by git), so two checkouts never share it.
@@ -27,6 +31,16 @@ const CLIPS: Clip[] = [
     make: { codec: 'vp9', extra: ['-row-mt', '1', '-b:v', '4M'] },
   },
 ];
+
+/** A phone's own recording: the test pattern under a sensor's noise, H.264 at 16 Mbps. */
+const PHONE: Clip = {
+  label: 'H.264/AAC MP4 at 16 Mbps',
+  file: 'phone_1080p30_16M_60s.mp4',
+  make: {
+    video: `testsrc2=size=1920x1080:rate=30:duration=${SECONDS},noise=alls=3:allf=t`,
+    extra: ['-b:v', '16M', '-maxrate', '16M', '-bufsize', '32M'],
+  },
+};
 
 /** Makes the clip once; later runs reuse it. */
 function ensureClip(c: Clip): string {
@@ -83,31 +97,62 @@ async function checkFigures(device: Device, file: string): Promise<string[]> {
   ];
 }
 
+/** The clip copied into the device's gallery, and how long the plain file copy took. */
+function intoGallery(device: Device, c: Clip): { file: string; copyS: number } {
+  const cached = ensureClip(c);
+  const file = path.join(device.dir('gallery'), c.file);
+  const t0 = performance.now();
+  fs.copyFileSync(cached, file);
+  return { file, copyS: (performance.now() - t0) / 1000 };
+}
+
+const how = (r: CompressResult) => (r.method === 'copy' ? 'streams copied' : 'encoded');
+
+/** "高质量" of the compression tool on a phone's 1080p30 at 16 Mbps, beside the import of the same clip. */
+async function highQualityFigures(device: Device, compressor: VideoCompressor): Promise<string[]> {
+  const { file } = intoGallery(device, PHONE);
+  const source = fs.statSync(file).size;
+  const t0 = performance.now();
+  const high = await compressor.compress({ path: file, quality: 'high' });
+  const highS = (performance.now() - t0) / 1000;
+  const t1 = performance.now();
+  const imported = await compressor.compress({ path: file, quality: 'high', forEditing: true });
+  const importS = (performance.now() - t1) / 1000;
+  if (!high || !imported) return [`高质量, ${SECONDS} s 1080p30 ${PHONE.label}: no result`];
+  const lines = [
+    `高质量, ${SECONDS} s 1080p30 ${PHONE.label} (${fmt(videoBitrateOf(file) / 1e6)} Mbps): ` +
+      `${fmt((high.filesize / source) * 100, 0)} % of its size (${fmt(videoBitrateOf(high.path) / 1e6)} Mbps), ` +
+      `SSIM ${ssimOf(high.path, file).toFixed(4)}, ${fmt(highS, 2)} s = ${fmt(SECONDS / highS)}x realtime ` +
+      `(${how(high)}); the import of the same clip ${fmt(importS, 2)} s = ${fmt(SECONDS / importS)}x realtime ` +
+      `(${how(imported)}) ${loadLine()}`,
+  ];
+  for (const r of [high, imported]) fs.rmSync(r.path, { force: true });
+  return lines;
+}
+
 export async function benchCompress(): Promise<string[]> {
   const lines: string[] = [];
   const { device, cleanup } = tempDevice('yj-bench-');
   try {
     const compressor = new VideoCompressor({ device });
     for (const c of CLIPS) {
-      const cached = ensureClip(c);
-      const inside = path.join(device.dir('gallery'), c.file);
-      const t0 = performance.now();
-      fs.copyFileSync(cached, inside);
-      const copyS = (performance.now() - t0) / 1000;
+      const { file: inside, copyS } = intoGallery(device, c);
       const t1 = performance.now();
-      const r = await compressor.compress({ path: inside, quality: 'high' });
+      // The editor's import asks for a working copy at the highest level.
+      const r = await compressor.compress({ path: inside, quality: 'high', forEditing: true });
       const s = (performance.now() - t1) / 1000;
       if (!r) {
-        lines.push(`compress high, ${SECONDS} s 1080p ${c.label}: no result`);
+        lines.push(`import (high, for editing), ${SECONDS} s 1080p ${c.label}: no result`);
         continue;
       }
       lines.push(
-        `compress high, ${SECONDS} s 1080p ${c.label}: ${fmt(s, 2)} s = ${fmt(SECONDS / s)}x realtime ` +
-          `(${r.method === 'copy' ? 'streams copied' : 'encoded'}; plain file copy ${fmt(copyS * 1000, 0)} ms)`,
+        `import (high, for editing), ${SECONDS} s 1080p ${c.label}: ${fmt(s, 2)} s = ${fmt(SECONDS / s)}x realtime ` +
+          `(${how(r)}; plain file copy ${fmt(copyS * 1000, 0)} ms)`,
       );
       fs.rmSync(r.path, { force: true });
       if (r.method === 'copy') lines.push(...(await checkFigures(device, inside)));
     }
+    lines.push(...(await highQualityFigures(device, compressor)));
   } finally {
     cleanup();
   }

@@ -1,11 +1,12 @@
 // The in-app web page in Chromium: two pages one above the other, documents
-// that can never reach the app, addresses it refuses, and the back key.
+// that can never reach the app, addresses it refuses, the back key, and the
+// host's legal pages shown with their own look from the mine tab.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { tap, typeKeys } from './gestures';
-import { openPhonePage, passStartUp, screenshot, servedApp } from './support';
+import { openPhonePage, passStartUp, screenshot, servedApp, startAppHost } from './support';
 
 type Yj = {
   connected(): boolean;
@@ -52,8 +53,8 @@ describe('the in-app web page, in the browser', () => {
     await new Promise<void>((r) => (site ? site.close(() => r()) : r()));
   });
 
-  async function started(): Promise<Page> {
-    const page = await openPhonePage(app.browser, app.host.url);
+  async function started(url = app.host.url): Promise<Page> {
+    const page = await openPhonePage(app.browser, url);
     // Through the start as a person goes: splash, the main page, the consent of a first start.
     await passStartUp(page);
     return page;
@@ -161,5 +162,74 @@ describe('the in-app web page, in the browser', () => {
     }
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
     await page.context().close();
+  });
+
+  /** What the browser refused or failed to load from now on: console errors, failed requests, error answers. */
+  function refusals(page: Page): string[] {
+    const seen: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') seen.push(m.text());
+    });
+    page.on('requestfailed', (r) => seen.push(`${r.url()}: ${r.failure()?.errorText}`));
+    page.on('response', (r) => {
+      if (r.status() >= 400) seen.push(`${r.url()}: ${r.status()}`);
+    });
+    return seen;
+  }
+
+  /**
+   * Taps what opens a legal page on the mine tab and reads the look of the
+   * document in its frame: the browser's own look has a 32 px title and text
+   * that starts 8 px from the screen's edges.
+   */
+  async function openLegalPage(page: Page, opener: string, title: string) {
+    await tap(page.locator(`[data-page="mine"] ${opener}`));
+    await expect.poll(() => layers(page).last().locator('h1').textContent()).toBe(title);
+    const frame = await frameOf(page, 0);
+    const look = () =>
+      frame.evaluate(() => {
+        const text = document.querySelector('p')!.getBoundingClientRect();
+        return {
+          title: getComputedStyle(document.querySelector('h1')!).fontSize,
+          text: getComputedStyle(document.querySelector('p')!).fontSize,
+          edges: [Math.round(text.left), Math.round(innerWidth - text.right)],
+        };
+      });
+    return { frame, look };
+  }
+
+  it('the legal pages open from the mine tab with their own look, and nothing of them is refused', async () => {
+    const page = await started();
+    await tap(page.locator('[data-nav-item="2"]'));
+    const seen = refusals(page);
+    for (const [opener, title, heading, shot] of [
+      ['[data-mine-menu="用户协议"] [data-tap]', '用户协议', '映匠用户协议', 'web-view-agreement'],
+      ['[data-mine-menu="隐私政策"] [data-tap]', '隐私政策', '映匠隐私政策', 'web-view-privacy'],
+      ['[data-mine="filing"]', '备案信息', '映匠备案信息', 'web-view-filing'],
+    ]) {
+      const { frame, look } = await openLegalPage(page, opener, title);
+      expect(await frame.locator('h1').textContent()).toBe(heading);
+      await expect.poll(look).toEqual({ title: '20px', text: '15px', edges: [18, 18] });
+      await screenshot(page, shot);
+      await tap(layers(page).last().getByRole('button', { name: '返回' }));
+      await expect.poll(() => stack(page)).toEqual(['/main']);
+    }
+    expect(seen).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a legal page keeps its look behind an access token, whose cookie its frame never sends', async () => {
+    const host = await startAppHost({ accessToken: 'a-token-of-this-test-only' });
+    try {
+      const page = await started(host.url);
+      await tap(page.locator('[data-nav-item="2"]'));
+      const seen = refusals(page);
+      const { look } = await openLegalPage(page, '[data-mine-menu="隐私政策"] [data-tap]', '隐私政策');
+      await expect.poll(look).toEqual({ title: '20px', text: '15px', edges: [18, 18] });
+      expect(seen).toEqual([]);
+      await page.context().close();
+    } finally {
+      await host.stop();
+    }
   });
 });

@@ -361,10 +361,12 @@ describe('HTTP: the host’s files, framing, and the backend run alone', () => {
       'SAMEORIGIN',
     ],
     ['a climb out of the legal pages', '/legal/%2e%2e/index.html', "frame-ancestors 'none'", 'DENY'],
-  ])('another site cannot frame %s', async (_what, pathname, csp, xfo) => {
+  ])('another site can neither frame nor embed %s', async (_what, pathname, csp, xfo) => {
     const r = await request(host.port, pathname);
     expect(r.headers['content-security-policy']).toBe(csp);
     expect(r.headers['x-frame-options']).toBe(xfo);
+    // The legal pages carry their look inside them, so nothing needs an exception here.
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
   function post(headers: Record<string, string>, mobile = '13800138000'): ReturnType<typeof request> {

@@ -28,6 +28,8 @@ export type StreamInformation = {
   channels: number | null;
   /** Milliseconds, when the container gives the stream's own length. */
   duration: number | null;
+  /** Bits per second, when the container gives the stream's own rate. */
+  bitrate: number | null;
   /** A cover picture carried in an audio file, not a video. */
   attachedPic: boolean;
   tags: Record<string, string>;

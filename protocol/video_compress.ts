@@ -19,6 +19,13 @@ export type CompressRequest = {
   includeAudio?: boolean;
   /** Upper bound of the frame rate; the source's rate when absent. */
   frameRate?: number;
+  /**
+   * The highest level only: a working copy for the editor rather than a
+   * smaller file, made as quickly as it can be. Streams every player reads are
+   * kept whatever their bit rate, anything else is encoded at the fastest
+   * preset; the editor's export encodes the picture again anyway.
+   */
+  forEditing?: boolean;
 };
 
 export type CompressResult = {

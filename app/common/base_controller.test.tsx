@@ -21,6 +21,7 @@ class PageLogic extends BaseController {}
 
 let host: TestHost;
 let compressed: string[];
+let requests: unknown[];
 let titles: (string | undefined)[];
 let mostDialogs: number;
 
@@ -35,6 +36,7 @@ function fakeCompressor(): void {
     compressVideo: async (args) => {
       const { path, quality } = args as { path: string; quality: string };
       compressed.push(`${path}@${quality}`);
+      requests.push(args);
       if (path.includes('busy')) throw new PlatformException('busy', 'a compression is already running');
       if (path.includes('bad')) return null;
       for (const p of [0, 50, 120]) {
@@ -53,6 +55,7 @@ const asset = (path: string | null): PickedVideoAsset => ({
 beforeEach(() => {
   host = connectTestHost();
   compressed = [];
+  requests = [];
   titles = [];
   mostDialogs = 0;
   fakeCompressor();
@@ -99,6 +102,8 @@ describe('BaseController.onVideoCompress', () => {
       '/d/temp/video_compress/c.mp4',
     ]);
     expect(compressed).toEqual(['/d/gallery/a.mp4@high', '/d/gallery/b.mp4@high', '/d/gallery/c.mp4@high']);
+    // A working copy for the editor: quick, its streams kept where players read them, however large.
+    for (const r of requests) expect(r).toMatchObject({ quality: 'high', forEditing: true });
     expect(new Set(titles)).toEqual(new Set(['正在导入第1个视频', '正在导入第2个视频', '正在导入第3个视频']));
     expect(titles.indexOf('正在导入第2个视频')).toBeGreaterThan(titles.lastIndexOf('正在导入第1个视频'));
     expect(mostDialogs).toBe(1);

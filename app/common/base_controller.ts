@@ -105,7 +105,11 @@ export class BaseController extends Controller {
       });
       let info;
       try {
-        info = await VideoCompress.compressVideo(file, { quality: VideoQuality.HighestQuality });
+        // A working copy to edit, not a smaller file: quick, as the export encodes it again anyway.
+        info = await VideoCompress.compressVideo(file, {
+          quality: VideoQuality.HighestQuality,
+          forEditing: true,
+        });
       } catch (err) {
         // A damaged video is refused as one the compressor cannot take.
         if (problemOf(err) === 'bad-input') info = null;

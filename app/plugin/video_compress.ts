@@ -33,6 +33,8 @@ export interface CompressOptions {
   quality?: VideoQuality;
   includeAudio?: boolean;
   frameRate?: number;
+  /** At the highest level: a working copy for the editor, made quickly, rather than a smaller file. */
+  forEditing?: boolean;
 }
 
 function mediaInfo(v: Value): MediaInfo | null {
@@ -60,6 +62,7 @@ export const VideoCompress = {
     const args: Record<string, Value> = { path, quality };
     if (options.includeAudio !== undefined) args.includeAudio = options.includeAudio;
     if (options.frameRate !== undefined) args.frameRate = options.frameRate;
+    if (options.forEditing !== undefined) args.forEditing = options.forEditing;
     return mediaInfo(await channel.invokeMethod('compressVideo', args));
   },
 

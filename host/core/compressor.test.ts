@@ -11,7 +11,19 @@ import {
   registerVideoCompressor,
   type CompressResult,
 } from './compressor';
-import { codecOf, makeClip, makePicture, makeVideoCorpus, sizeOf, tempDevice, truncate } from '../testing';
+import {
+  codecOf,
+  makeClip,
+  makePicture,
+  makeVideoCorpus,
+  probe,
+  sizeOf,
+  ssimOf,
+  streamDigest,
+  tempDevice,
+  truncate,
+  videoBitrateOf,
+} from '../testing';
 
 let device: Device;
 let gallery: string;
@@ -55,6 +67,9 @@ describe('quality levels', () => {
     expect(r.duration).toBeLessThan(2200);
     expect(path.dirname(r.path).startsWith(device.root)).toBe(true);
     expect(fs.existsSync(clip('plain.mp4'))).toBe(true);
+    // Far under its size's ceiling of bit rate: the very packets, not a new encode.
+    for (const stream of ['v:0', 'a:0'])
+      expect(streamDigest(r.path, stream)).toBe(streamDigest(clip('plain.mp4'), stream));
     // The source of the damaged fixtures is itself fine.
     expect((await compressor().compress({ path: clip('front.mp4'), quality: 'high' }))?.method).toBe('copy');
   });
@@ -90,6 +105,41 @@ describe('quality levels', () => {
       includeAudio: false,
     }))!;
     expect(codecOf(r.path, 'a')).toBe('');
+  });
+});
+
+describe('the highest level on a phone’s own 1080p30 at 16 Mbps', () => {
+  let phone: string;
+  beforeAll(() => {
+    // The test pattern under a sensor's noise, at a phone's bit rate.
+    phone = makeClip(clip('phone_1080p.mp4'), {
+      width: 1920,
+      height: 1080,
+      fps: 30,
+      seconds: 3,
+      video: 'testsrc2=size=1920x1080:rate=30:duration=3,noise=alls=3:allf=t',
+      extra: ['-b:v', '16M', '-maxrate', '16M', '-bufsize', '32M'],
+    });
+    expect(videoBitrateOf(phone)).toBeGreaterThan(14_000_000);
+    expect(videoBitrateOf(phone)).toBeLessThan(18_000_000);
+  }, 60_000);
+
+  it('makes a copy of at most 60 % of its size that looks the same, at its size and length', async () => {
+    const r = (await compressor().compress({ path: phone, quality: 'high' }))!;
+    expect(r.method).toBe('encode');
+    expect(r.filesize).toBe(fs.statSync(r.path).size);
+    expect(r.filesize / fs.statSync(phone).size).toBeLessThanOrEqual(0.6);
+    expect(ssimOf(r.path, phone)).toBeGreaterThanOrEqual(0.97);
+    expect(sizeOf(r.path)).toEqual({ width: 1920, height: 1080 });
+    expect(probe(r.path).duration).toBeCloseTo(probe(phone).duration, 1);
+    expect(codecOf(r.path, 'a:0')).toBe('aac');
+  });
+
+  it('keeps the streams as they are for the editor’s import, whatever their bit rate', async () => {
+    const r = (await compressor().compress({ path: phone, quality: 'high', forEditing: true }))!;
+    expect(r.method).toBe('copy');
+    for (const stream of ['v:0', 'a:0'])
+      expect(streamDigest(r.path, stream)).toBe(streamDigest(phone, stream));
   });
 });
 
@@ -180,14 +230,18 @@ describe('jobs', () => {
     stop();
   });
 
-  it('rejects unknown quality names', async () => {
+  it.each([
+    ['an unknown quality name', { quality: 'best' }],
+    ['a working copy for the editor that is not a truth value', { quality: 'high', forEditing: 'yes' }],
+    ['a working copy for the editor at a lower level', { quality: 'low', forEditing: true }],
+  ])('rejects %s', async (_what, args) => {
     const registry = new ChannelRegistry();
     registerVideoCompressor({ device, registry, settings: readSettings({}, os.tmpdir()), log: () => {} });
     await expect(
       registry.invoke(
         COMPRESS_CHANNEL,
         'compressVideo',
-        { path: clip('plain.mp4'), quality: 'best' },
+        { path: clip('plain.mp4'), ...args },
         {} as CallContext,
       ),
     ).rejects.toMatchObject({ code: 'bad-args' });

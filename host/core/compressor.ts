@@ -1,13 +1,17 @@
 // The video compressor of the device: three quality levels on ffmpeg, one job
 // at a time, progress as percentages on an event channel.
 //
-// "high" is what the editor imports with: it must keep the picture and be quick.
-// A source that already is H.264 (yuv420p, even sizes) with AAC or no sound in
-// an MP4 is copied stream by stream while the file is decoded to check it, so a
-// damaged file still fails; anything else is re-encoded at x264's fastest
-// preset, which measured here several times faster than "veryfast" at the same
-// resolution. Whatever the path, the result is read through at the end and
-// must last as long as the source.
+// "high" keeps the picture's size and its look: a picture above its size's
+// ceiling of bit rate (HIGH_CEILINGS) is encoded again at CRF 20 held under
+// that ceiling, so a smaller copy looks the same; a source that already is
+// H.264 (yuv420p, even sizes) with AAC or no sound in an MP4, at or under its
+// ceiling, is copied stream by stream while the file is decoded to check it, so
+// a damaged file still fails. The editor's import asks the same level for a
+// working copy (forEditing): quick rather than small, so any bit rate is
+// copied, and anything else is encoded at x264's fastest preset, which measured
+// here several times faster than "veryfast" at the same resolution. Whatever
+// the path, the result is read through at the end and must last as long as the
+// source.
 // "medium" and "low" make smaller files at 720 and 480 lines.
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
@@ -56,13 +60,55 @@ interface Level {
   crf: number;
   audioBitrate: string;
   maxFps: number;
+  /** The picture's bit rate is held under its size's ceiling (HIGH_CEILINGS). */
+  ceiling?: boolean;
 }
 
 const LEVELS: Record<VideoQuality, Level> = {
-  high: { shortSide: 0, preset: 'ultrafast', crf: 20, audioBitrate: '192k', maxFps: 0 },
+  high: { shortSide: 0, preset: 'veryfast', crf: 20, audioBitrate: '192k', maxFps: 0, ceiling: true },
   medium: { shortSide: 720, preset: 'veryfast', crf: 26, audioBitrate: '128k', maxFps: 0 },
   low: { shortSide: 480, preset: 'veryfast', crf: 30, audioBitrate: '96k', maxFps: 30 },
 };
+
+/** The highest level's working copy for the editor: the picture kept, as fast as x264 goes. */
+const FOR_EDITING: Level = { shortSide: 0, preset: 'ultrafast', crf: 20, audioBitrate: '192k', maxFps: 0 };
+
+/**
+ * The highest level's ceilings of the picture's bit rate, in bits per second
+ * at 30 frames a second or fewer, by the shorter side of the picture (the
+ * first row it fits). A phone films 1080p30 at about 16 Mbps: 8 Mbps halves
+ * that and still measured an SSIM of 0.97 or more against it.
+ */
+export const HIGH_CEILINGS: readonly { shortSide: number; bitrate: number }[] = [
+  { shortSide: 480, bitrate: 2_500_000 },
+  { shortSide: 720, bitrate: 5_000_000 },
+  { shortSide: 1080, bitrate: 8_000_000 },
+  { shortSide: 1440, bitrate: 16_000_000 },
+  { shortSide: Infinity, bitrate: 32_000_000 },
+];
+
+/**
+ * The ceiling of a picture's bit rate at the highest level: its size's row,
+ * raised with the frame rate above 30 up to half as much again at 60 (twice
+ * the frames need far less than twice the bits, each being much like the one
+ * before).
+ */
+export function highCeiling(width: number, height: number, fps: number | null): number {
+  const short = Math.min(width, height);
+  const row = HIGH_CEILINGS.find((c) => short <= c.shortSide) ?? HIGH_CEILINGS[HIGH_CEILINGS.length - 1];
+  const rate = Math.min(Math.max(fps ?? 30, 30), 60);
+  return Math.round(row.bitrate * (1 + (rate - 30) / 60));
+}
+
+/** The picture's bit rate: its stream's own, else the file's less what its sound streams state. */
+function pictureBitrate(p: MediaInformation, fileBytes: number): number | null {
+  const v = videoStream(p);
+  if (v?.bitrate) return v.bitrate;
+  const whole = p.bitrate ?? (p.duration ? (fileBytes * 8 * 1000) / p.duration : null);
+  if (whole === null) return null;
+  const sound = p.streams.reduce((n, s) => n + (s.type === 'audio' ? (s.bitrate ?? 0) : 0), 0);
+  return Math.max(0, whole - sound);
+}
 
 export function parseRequest(args: Value): CompressRequest {
   if (!isValueMap(args)) throw new PlatformException('bad-args', 'compressVideo takes a map');
@@ -84,7 +130,12 @@ export function parseRequest(args: Value): CompressRequest {
     }
     frameRate = fr;
   }
-  return { path: a.path, quality: quality as VideoQuality, includeAudio, frameRate };
+  const forEditing = a.forEditing ?? false;
+  if (typeof forEditing !== 'boolean')
+    throw new PlatformException('bad-args', 'forEditing must be a truth value');
+  if (forEditing && quality !== 'high')
+    throw new PlatformException('bad-args', 'a working copy for the editor is made at the highest level');
+  return { path: a.path, quality: quality as VideoQuality, includeAudio, frameRate, forEditing };
 }
 
 /** Streams of an MP4 that every player of the app reads as they are. */
@@ -111,14 +162,30 @@ function scaleFilter(level: Level): string {
   return `scale=w='if(lte(iw,ih),trunc(min(iw,${s})/2)*2,-2)':h='if(lte(iw,ih),-2,trunc(min(ih,${s})/2)*2)'`;
 }
 
-/**
- * `evenSize`: the source's sizes are even already. The highest level then needs
- * no scale filter, which even at the same size costs a pass over every frame.
- */
-export function encodeArgs(src: string, out: string, req: CompressRequest, evenSize = false): string[] {
-  const level = LEVELS[req.quality];
-  const filter = level.shortSide === 0 && evenSize ? [] : ['-vf', scaleFilter(level)];
+/** What the encoding takes from the source. */
+export interface EncodeSource {
+  /**
+   * Its sizes are even already: the highest level then needs no scale filter,
+   * which even at the same size costs a pass over every frame.
+   */
+  evenSize: boolean;
+  /** Its picture's size and frame rate, for the highest level's ceiling. */
+  width: number;
+  height: number;
+  fps: number | null;
+}
+
+function levelOf(req: CompressRequest): Level {
+  return req.quality === 'high' && req.forEditing ? FOR_EDITING : LEVELS[req.quality];
+}
+
+export function encodeArgs(src: string, out: string, req: CompressRequest, source: EncodeSource): string[] {
+  const level = levelOf(req);
+  const filter = level.shortSide === 0 && source.evenSize ? [] : ['-vf', scaleFilter(level)];
   const fps = Math.min(req.frameRate ?? Infinity, level.maxFps || Infinity);
+  const ceiling = level.ceiling
+    ? highCeiling(source.width, source.height, Math.min(source.fps ?? 30, fps))
+    : null;
   return [
     '-v',
     'error',
@@ -137,6 +204,8 @@ export function encodeArgs(src: string, out: string, req: CompressRequest, evenS
     level.preset,
     '-crf',
     String(level.crf),
+    // A buffer of a second and a half: steady enough that even a short clip stays near the ceiling.
+    ...(ceiling ? ['-maxrate', String(ceiling), '-bufsize', String(Math.round(ceiling * 1.5))] : []),
     '-pix_fmt',
     'yuv420p',
     ...(Number.isFinite(fps) ? ['-fpsmax', String(fps)] : []),
@@ -283,8 +352,12 @@ export class VideoCompressor {
     await fsp.mkdir(this.outDir, { recursive: true });
     const out = path.join(this.outDir, `VID_${Date.now()}_${crypto.randomBytes(4).toString('hex')}.mp4`);
     const includeAudio = req.includeAudio !== false;
+    const v = videoStream(probe)!;
     const copy =
-      req.quality === 'high' && req.frameRate === undefined && canCopyStreams(probe, src, includeAudio);
+      req.quality === 'high' &&
+      req.frameRate === undefined &&
+      canCopyStreams(probe, src, includeAudio) &&
+      (req.forEditing === true || underCeiling(probe, st.size));
     this.emit(0);
     const onTime = (ms: number): void => this.emit((ms / durationMs) * 100);
     let results: MediaResult[];
@@ -316,7 +389,8 @@ export class VideoCompressor {
         throw damaged();
       }
     } else {
-      const r = this.start(encodeArgs(src, out, req, evenSize(videoStream(probe)!)), onTime, out);
+      const source = { evenSize: evenSize(v), width: v.width ?? 0, height: v.height ?? 0, fps: v.frameRate };
+      const r = this.start(encodeArgs(src, out, req, source), onTime, out);
       this.running = [r];
       results = [await r.done];
     }
@@ -344,8 +418,8 @@ export class VideoCompressor {
       binary: this.opts.ffmpeg,
     });
     const made = written.ok ? await probeOrNull(this.opts.device, out) : null;
-    const v = made && videoStream(made);
-    if (!made || !v || this.cancelled) {
+    const madeVideo = made && videoStream(made);
+    if (!made || !madeVideo || this.cancelled) {
       await fsp.rm(out, { force: true });
       if (this.cancelled) return null;
       if (!written.ok) {
@@ -361,7 +435,7 @@ export class VideoCompressor {
       path: out,
       filesize: size,
       duration: Math.round(made.duration ?? 0),
-      ...displaySize(v),
+      ...displaySize(madeVideo),
       method: copy ? 'copy' : 'encode',
     };
   }
@@ -386,6 +460,13 @@ export class VideoCompressor {
       log: this.log,
     });
   }
+}
+
+/** The picture's bit rate is at most its size's ceiling: the highest level may keep it as it is. */
+function underCeiling(p: MediaInformation, fileBytes: number): boolean {
+  const v = videoStream(p)!;
+  const rate = pictureBitrate(p, fileBytes);
+  return rate !== null && rate <= highCeiling(v.width ?? 0, v.height ?? 0, v.frameRate);
 }
 
 /** What the compressor decides on, or null for a file ffprobe cannot read as media. */

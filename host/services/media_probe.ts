@@ -35,6 +35,7 @@ interface RawStream {
   sample_rate?: string;
   channels?: number;
   duration?: string;
+  bit_rate?: string;
   disposition?: { attached_pic?: number };
   tags?: Record<string, unknown>;
   side_data_list?: { side_data_type?: string; rotation?: number }[];
@@ -116,6 +117,7 @@ export function parseProbe(path: string, raw: RawProbe): MediaInformation {
       sampleRate: type === 'audio' ? num(s.sample_rate) : null,
       channels: type === 'audio' ? num(s.channels) : null,
       duration: ms(s.duration),
+      bitrate: num(s.bit_rate),
       attachedPic: s.disposition?.attached_pic === 1,
       tags: textTags(s.tags),
     };

@@ -1,6 +1,6 @@
 // Tiny media for the tests, made by ffmpeg at test time from lavfi sources,
 // and what ffprobe says about a file. Nothing here is committed as a binary.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ffPath } from '../../protocol/ffmpeg_command';
@@ -156,6 +156,34 @@ export function sizeOf(file: string): { width: number; height: number } {
     .split(',')
     .map(Number);
   return { width, height };
+}
+
+/** The bit rate of the first video stream as its container states it, in bits per second. */
+export function videoBitrateOf(file: string): number {
+  return Number(
+    ffprobe('-select_streams', 'v:0', '-show_entries', 'stream=bit_rate', '-of', 'csv=p=0', file).trim(),
+  );
+}
+
+/** A digest of one stream's packets as stored: the same for a stream copied unchanged into another file. */
+export function streamDigest(file: string, stream = 'v:0'): string {
+  return execFileSync(
+    'ffmpeg',
+    ['-v', 'error', '-nostdin', '-i', file, '-map', `0:${stream}`, '-c', 'copy', '-f', 'md5', 'pipe:1'],
+    { encoding: 'utf8' },
+  ).trim();
+}
+
+/** How alike the pictures of a video are to those of another, frame by frame: ffmpeg's SSIM over all planes (1: the same). */
+export function ssimOf(file: string, reference: string): number {
+  const r = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-nostdin', '-i', file, '-i', reference, '-lavfi', '[0:v][1:v]ssim', '-f', 'null', '-'],
+    { encoding: 'utf8' },
+  );
+  const all = /SSIM .* All:([\d.]+)/.exec(r.stderr);
+  if (r.status !== 0 || !all) throw new Error(`ssim of ${file}: ${r.stderr.trim().split('\n').at(-1)}`);
+  return Number(all[1]);
 }
 
 /** Width, height and codec of a picture or video file. */

@@ -2,17 +2,14 @@
 // a finger's tap, as a person taps: neither the tap that opened one (its touch
 // end, the pointer up, the click Chromium sends after it) nor a quick second
 // tap of the same finger closes it, while a deliberate close later still does.
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeClip } from '../host/testing/media';
 import { backspace, centre, tap, tapAt, typeKeys, type Point } from './gestures';
 import { openPhonePage, passStartUp, screenshot } from './support';
 import {
-  clipInfo,
   closeTextSheet,
   newText,
-  openEditorPage,
+  openPlainClipEditor,
   servedEditorFixture,
   tagText,
 } from './video_edit_flow';
@@ -21,14 +18,8 @@ const app = servedEditorFixture();
 
 const SIZES = { portrait: '360x640', landscape: '640x360' } as const;
 
-async function openEditor(name: string, shape: keyof typeof SIZES = 'portrait'): Promise<Page> {
-  const clip = makeClip(path.join(app.host.device.dir('gallery'), `${name}.mp4`), {
-    video: `color=c=0x1a2a4a:s=${SIZES[shape]}:r=30:d=2`,
-    seconds: 2,
-    fps: 30,
-  });
-  return openEditorPage(app.browser, app.host.url, [clipInfo(clip)]);
-}
+const openEditor = (name: string, shape: keyof typeof SIZES = 'portrait'): Promise<Page> =>
+  openPlainClipEditor(app, name, SIZES[shape]);
 
 /** The layer of the route on top: the only one that takes input. */
 const topLayer = (page: Page): Locator => page.locator('.yj-route:not([inert])');

@@ -4,8 +4,10 @@
 // with the editor's opening and its text sheet as a person reaches them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { makeClip } from '../host/testing/media';
 import { startTestHost } from '../host/testing/test_host';
 import { tap } from './gestures';
 import { buildFixture, launchBrowser, openPhonePage, passStartUp } from './support';
@@ -63,6 +65,23 @@ export async function openEditorPage(browser: Browser, url: string, clips: ClipI
   await page.evaluate((c) => (window as any).__edit.open(c), clips);
   await page.waitForFunction(() => (window as any).__edit.clipsLoaded(), null, { timeout: 30_000 });
   return page;
+}
+
+/**
+ * The editor of the fixture `app` over one plain dark clip of 2 s made in its
+ * gallery as `<name>.mp4`, so that a text is the only bright thing in its picture.
+ */
+export async function openPlainClipEditor(
+  app: ReturnType<typeof servedEditorFixture>,
+  name: string,
+  size: '360x640' | '640x360' = '360x640',
+): Promise<Page> {
+  const clip = makeClip(path.join(app.host.device.dir('gallery'), `${name}.mp4`), {
+    video: `color=c=0x1a2a4a:s=${size}:r=30:d=2`,
+    seconds: 2,
+    fps: 30,
+  });
+  return openEditorPage(app.browser, app.host.url, [clipInfo(clip)]);
 }
 
 /** The words of the first clip's text tags. */

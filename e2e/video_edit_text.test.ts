@@ -7,29 +7,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { makeClip } from '../host/testing/media';
 import { backspace, centre, pinch, tap, tapAt, typeKeys } from './gestures';
 import { screenshot } from './support';
 import {
-  clipInfo,
   closeTextSheet,
   newText,
-  openEditorPage,
+  openPlainClipEditor,
   servedEditorFixture,
   tagText,
 } from './video_edit_flow';
 
 const app = servedEditorFixture();
 
-/** The editor over one plain dark clip, so that the text is the only bright thing in its picture. */
-async function openEditor(name: string): Promise<Page> {
-  const clip = makeClip(path.join(app.host.device.dir('gallery'), `${name}.mp4`), {
-    video: 'color=c=0x1a2a4a:s=360x640:r=30:d=2',
-    seconds: 2,
-    fps: 30,
-  });
-  return openEditorPage(app.browser, app.host.url, [clipInfo(clip)]);
-}
+const openEditor = (name: string): Promise<Page> => openPlainClipEditor(app, name);
 
 /** The bright pixels' box in one output frame (grey above 128), or null when there are none. */
 function brightBox(file: string, w: number, h: number) {

@@ -1,7 +1,8 @@
 // The editor's sheets and dialogs (and the mine tab's contact dialog) opened by
 // a finger's tap, as a person taps: neither the tap that opened one (its touch
 // end, the pointer up, the click Chromium sends after it) nor a quick second
-// tap of the same finger closes it, while a deliberate close later still does.
+// tap of the same finger closes it or acts on the control that rose under it,
+// while a deliberate close later still does.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backspace, centre, tap, tapAt, typeKeys, type Point } from './gestures';
@@ -110,6 +111,8 @@ describe('a sheet opened by a tap', () => {
     content: string;
     /** How a person closes it on purpose: a tap on the barrier, or its own close control. */
     close: ((page: Page) => Locator) | 'barrier';
+    /** What the second tap must not have changed, read once it has landed. */
+    untouched?: { read: (page: Page) => Promise<unknown>; is: unknown };
   };
   const editor = (name: string) => openEditor(name);
   const mineTab = async () => {
@@ -147,6 +150,14 @@ describe('a sheet opened by a tap', () => {
       opener: (page) => page.locator('[data-function-bar]').getByText('变速', { exact: true }),
       content: '[data-sheet="speed"]',
       close: 'barrier',
+      // The second tap lands where the sheet's slider rises to: it sets no speed.
+      untouched: {
+        read: async (page) => [
+          await page.locator('[data-speed-text]').textContent(),
+          await page.evaluate(() => (window as any).__edit.state().clips[0].speed as number),
+        ],
+        is: ['1.0X', 1],
+      },
     },
     {
       what: 'the back and "视频未保存是否退出?"',
@@ -180,6 +191,7 @@ describe('a sheet opened by a tap', () => {
     // One of it: the second tap opened no other on top of the first either.
     await expect.poll(() => page.locator(c.content).count()).toBe(1);
     await screenshot(page, `sheet-taps-double-${name}`);
+    if (c.untouched) expect(await c.untouched.read(page)).toEqual(c.untouched.is);
 
     // A deliberate tap later closes it as before.
     if (c.close === 'barrier') await tapAt(page, ABOVE_SHEETS);

@@ -305,8 +305,15 @@ describe('dialogs and bottom sheets', () => {
   });
 
   describe('the taps a dialog or sheet takes', () => {
-    const pointer = (el: Element, type: 'pointerdown' | 'pointerup') =>
-      step(() => void el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true })));
+    /** Where the opening tap lands; the other taps land there too unless they say otherwise. */
+    const AT = { clientX: 10, clientY: 10 };
+    const pointer = (el: Element, type: 'pointerdown' | 'pointerup', at = AT) =>
+      step(() => void el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, ...at })));
+    const tapAt = (el: Element, at: typeof AT) => {
+      pointer(el, 'pointerdown', at);
+      pointer(el, 'pointerup', at);
+      click(el);
+    };
     const click = (el: Element, detail = 1) =>
       step(() => void el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail })));
     const barrier = () => document.querySelector<HTMLElement>('.yj-bottomSheet .yj-barrier')!;
@@ -366,18 +373,23 @@ describe('dialogs and bottom sheets', () => {
       expect(Nav.isBottomSheetOpen).toBe(!c.closes);
     });
 
-    test("the click of the tap that opened it reaches none of its controls; a later tap or the keyboard's does", () => {
+    test("neither the click of the tap that opened it nor the same finger's second tap there reaches its controls; a tap elsewhere, a later one or the keyboard's does", async () => {
       mountApp(routes, '/a');
       const taps: string[] = [];
       let which = '';
       openByTap(() => taps.push(which));
       which = 'opening';
       click(inside());
-      which = 'tap';
-      pointerTap(inside());
+      which = 'second';
+      tapAt(inside(), { clientX: 20, clientY: 14 });
+      which = 'elsewhere';
+      tapAt(inside(), { clientX: 200, clientY: 300 });
+      await afterTransition();
+      which = 'later';
+      tapAt(inside(), AT);
       which = 'keyboard';
       click(inside(), 0);
-      expect(taps).toEqual(['tap', 'keyboard']);
+      expect(taps).toEqual(['elsewhere', 'later', 'keyboard']);
       expect(Nav.isBottomSheetOpen).toBe(true);
     });
   });

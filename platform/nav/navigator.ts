@@ -63,10 +63,34 @@ const now = (): number => performance.now();
 
 let seq = 0;
 
+/**
+ * A route opened this soon after a pointer went down was opened by that tap; the same
+ * finger's second tap lands this near it (CSS pixels, about a fingertip).
+ */
+const OPENING_TAP_MS = 1000;
+const SECOND_TAP_PX = 40;
+
+/** Where and when a pointer went down. */
+interface Down {
+  at: number;
+  x: number;
+  y: number;
+}
+
+/** The last pointer that went down anywhere (the navigator's view notes each one). */
+let lastDown: Down | null = null;
+
+/** @internal for the navigator's view: a pointer went down at (x, y) at `at`. */
+export function _notePointerDown(at: number, x: number, y: number): void {
+  lastDown = { at, x, y };
+}
+
 /** The last pointer that went down on a route's layer: when, and whether on its barrier. */
 interface PointerDown {
   at: number;
   onBarrier: boolean;
+  /** The quick second tap of the finger whose tap opened the route, where that tap was. */
+  secondTap: boolean;
 }
 
 export class Route implements DepsOwner {
@@ -84,6 +108,9 @@ export class Route implements DepsOwner {
   /** When the route was opened and when it had come in, on the taps' clock. */
   readonly openedAt = now();
   enteredAt = Infinity;
+  /** The tap that opened the route: the last pointer down, just before it. */
+  private readonly openingTap: Down | null =
+    lastDown && this.openedAt - lastDown.at < OPENING_TAP_MS ? lastDown : null;
   private lastDown: PointerDown | null = null;
   private settle!: (v: unknown) => void;
 
@@ -109,9 +136,22 @@ export class Route implements DepsOwner {
     return false;
   }
 
-  /** @internal for the navigator's view: a pointer went down on the route's layer at `at`. */
-  _pointerDown(at: number, onBarrier: boolean): void {
-    this.lastDown = { at, onBarrier };
+  /**
+   * @internal for the navigator's view: a pointer went down on the route's layer at `at`,
+   * at (x, y). Answers whether it is the second tap of the finger that opened the route: on
+   * the spot of the first while the route is still coming in. That one is not the route's at
+   * all, not even for its controls (a double tap on 变速 would set a speed on the slider that
+   * rose under it).
+   */
+  _pointerDown(at: number, onBarrier: boolean, x: number, y: number): boolean {
+    const o = this.openingTap;
+    const secondTap =
+      o !== null &&
+      at >= this.openedAt &&
+      at < this.enteredAt &&
+      Math.hypot(x - o.x, y - o.y) < SECOND_TAP_PX;
+    this.lastDown = { at, onBarrier, secondTap };
+    return secondTap;
   }
 
   /**
@@ -123,7 +163,7 @@ export class Route implements DepsOwner {
    */
   _clickCounts(onBarrier: boolean): boolean {
     const down = this.lastDown;
-    if (!down || down.at < this.openedAt) return false;
+    if (!down || down.at < this.openedAt || down.secondTap) return false;
     if (!onBarrier) return true;
     return down.onBarrier && this.entered && down.at >= this.enteredAt;
   }
@@ -454,6 +494,7 @@ export const Nav = {
     timers.clear();
     exiting = [];
     table.clear();
+    lastDown = null;
     changed();
   },
 };

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { endBuilding, ownerMounted, setRenderOwner } from '../state/container';
 import { OwnerContext } from '../state/views';
-import { Nav, Route, type BackGuard, type RouteInfo } from './navigator';
+import { _notePointerDown, Nav, Route, type BackGuard, type RouteInfo } from './navigator';
 
 function useRouteObject(): Route | null {
   const owner = useContext(OwnerContext);
@@ -125,8 +125,12 @@ function RouteLayer({ route, mode, isTop, covered, hidden, z }: LayerProps): Rea
   // Capturing, before any control of the dialog or sheet hears of it: a click that is not the
   // route's own (see Route._clickCounts) reaches neither its controls nor its barrier, and goes
   // no further, to what lies under them.
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) =>
-    route._pointerDown(eventTime(e.nativeEvent), e.target === barrier.current);
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    const at = eventTime(e.nativeEvent);
+    if (!route._pointerDown(at, e.target === barrier.current, e.clientX, e.clientY)) return;
+    // The opening finger's second tap: no control of the route hears of it either.
+    e.stopPropagation();
+  };
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const onBarrier = e.target === barrier.current;
     // A click from the keyboard, or one made by code, comes from no pointer (detail 0).
@@ -165,6 +169,13 @@ function RouteLayer({ route, mode, isTop, covered, hidden, z }: LayerProps): Rea
 
 /** The stack of open routes, drawn bottom first. */
 export function NavigatorView(): ReactNode {
+  // Every pointer down, wherever it lands, before any view hears of it: a route opened by a
+  // tap knows that tap, and so the same finger's second tap.
+  useEffect(() => {
+    const note = (e: globalThis.PointerEvent) => _notePointerDown(eventTime(e), e.clientX, e.clientY);
+    window.addEventListener('pointerdown', note, { capture: true });
+    return () => window.removeEventListener('pointerdown', note, { capture: true });
+  }, []);
   const snap = useSyncExternalStore(
     Nav.subscribe,
     () => Nav.snapshot,

@@ -305,10 +305,10 @@ describe('dialogs and bottom sheets', () => {
   });
 
   describe('the taps a dialog or sheet takes', () => {
-    /** Where the opening tap lands; the other taps land there too unless they say otherwise. */
-    const AT = { clientX: 10, clientY: 10 };
+    /** Where the opening tap's finger lands; the other taps land there too unless they say otherwise. */
+    const AT = { clientX: 10, clientY: 10, pointerType: 'touch' };
     const pointer = (el: Element, type: 'pointerdown' | 'pointerup', at = AT) =>
-      step(() => void el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, ...at })));
+      step(() => void el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, ...at })));
     const tapAt = (el: Element, at: typeof AT) => {
       pointer(el, 'pointerdown', at);
       pointer(el, 'pointerup', at);
@@ -381,15 +381,17 @@ describe('dialogs and bottom sheets', () => {
       which = 'opening';
       click(inside());
       which = 'second';
-      tapAt(inside(), { clientX: 20, clientY: 14 });
+      tapAt(inside(), { ...AT, clientX: 20, clientY: 14 });
       which = 'elsewhere';
-      tapAt(inside(), { clientX: 200, clientY: 300 });
+      tapAt(inside(), { ...AT, clientX: 200, clientY: 300 });
+      which = 'mouse';
+      tapAt(inside(), { ...AT, pointerType: 'mouse' });
       await afterTransition();
       which = 'later';
       tapAt(inside(), AT);
       which = 'keyboard';
       click(inside(), 0);
-      expect(taps).toEqual(['elsewhere', 'later', 'keyboard']);
+      expect(taps).toEqual(['elsewhere', 'mouse', 'later', 'keyboard']);
       expect(Nav.isBottomSheetOpen).toBe(true);
     });
   });

@@ -77,12 +77,12 @@ interface Down {
   y: number;
 }
 
-/** The last pointer that went down anywhere (the navigator's view notes each one). */
+/** The last finger that went down anywhere (the navigator's view notes each one). */
 let lastDown: Down | null = null;
 
-/** @internal for the navigator's view: a pointer went down at (x, y) at `at`. */
-export function _notePointerDown(at: number, x: number, y: number): void {
-  lastDown = { at, x, y };
+/** @internal for the navigator's view: a pointer of `type` went down at (x, y) at `at`. */
+export function _notePointerDown(at: number, x: number, y: number, type: string): void {
+  lastDown = type === 'touch' ? { at, x, y } : null;
 }
 
 /** The last pointer that went down on a route's layer: when, and whether on its barrier. */
@@ -105,7 +105,10 @@ export class Route implements DepsOwner {
   backgroundColor = 'transparent';
   readonly guards = new Set<BackGuard>();
   readonly done: Promise<unknown>;
-  /** When the route was opened and when it had come in, on the taps' clock. */
+  /**
+   * When the route was opened and when it has come in, on the taps' clock: as the person
+   * sees it, however late a busy page's timer says so.
+   */
   readonly openedAt = now();
   enteredAt = Infinity;
   /** The tap that opened the route: the last pointer down, just before it. */
@@ -137,16 +140,17 @@ export class Route implements DepsOwner {
   }
 
   /**
-   * @internal for the navigator's view: a pointer went down on the route's layer at `at`,
-   * at (x, y). Answers whether it is the second tap of the finger that opened the route: on
-   * the spot of the first while the route is still coming in. That one is not the route's at
-   * all, not even for its controls (a double tap on 变速 would set a speed on the slider that
-   * rose under it).
+   * @internal for the navigator's view: a pointer of `type` went down on the route's layer
+   * at `at`, at (x, y). Answers whether it is the second tap of the finger that opened the
+   * route: on the spot of the first while the route comes in (until `enteredAt`). That one
+   * is not the route's at all, not even for its controls (a double tap on 变速 would set a
+   * speed on the slider that rose under it).
    */
-  _pointerDown(at: number, onBarrier: boolean, x: number, y: number): boolean {
+  _pointerDown(at: number, onBarrier: boolean, x: number, y: number, type: string): boolean {
     const o = this.openingTap;
     const secondTap =
       o !== null &&
+      type === 'touch' &&
       at >= this.openedAt &&
       at < this.enteredAt &&
       Math.hypot(x - o.x, y - o.y) < SECOND_TAP_PX;
@@ -165,7 +169,7 @@ export class Route implements DepsOwner {
     const down = this.lastDown;
     if (!down || down.at < this.openedAt || down.secondTap) return false;
     if (!onBarrier) return true;
-    return down.onBarrier && this.entered && down.at >= this.enteredAt;
+    return down.onBarrier && down.at >= this.enteredAt;
   }
 
   /** @internal */
@@ -238,9 +242,9 @@ function install(route: Route, build: () => ReactNode): Promise<unknown> {
     throw err;
   }
   if (route.animate) {
+    route.enteredAt = route.openedAt + TRANSITION_MS;
     later(() => {
       route.entered = true;
-      route.enteredAt = now();
       changed();
     }, TRANSITION_MS);
   } else {

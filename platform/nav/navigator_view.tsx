@@ -127,7 +127,7 @@ function RouteLayer({ route, mode, isTop, covered, hidden, z }: LayerProps): Rea
   // no further, to what lies under them.
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     const at = eventTime(e.nativeEvent);
-    if (!route._pointerDown(at, e.target === barrier.current, e.clientX, e.clientY)) return;
+    if (!route._pointerDown(at, e.target === barrier.current, e.clientX, e.clientY, e.pointerType)) return;
     // The opening finger's second tap: no control of the route hears of it either.
     e.stopPropagation();
   };
@@ -172,7 +172,8 @@ export function NavigatorView(): ReactNode {
   // Every pointer down, wherever it lands, before any view hears of it: a route opened by a
   // tap knows that tap, and so the same finger's second tap.
   useEffect(() => {
-    const note = (e: globalThis.PointerEvent) => _notePointerDown(eventTime(e), e.clientX, e.clientY);
+    const note = (e: globalThis.PointerEvent) =>
+      _notePointerDown(eventTime(e), e.clientX, e.clientY, e.pointerType);
     window.addEventListener('pointerdown', note, { capture: true });
     return () => window.removeEventListener('pointerdown', note, { capture: true });
   }, []);

@@ -54,13 +54,14 @@ export function step(fn: () => void): void {
 
 /**
  * A tap as the browser delivers a finger's or the mouse's: the pointer goes down and up on
- * the element, then the click (a pointer's, detail 1). A bare el.click() is one made by code,
- * which a dialog's or sheet's barrier does not take for a tap.
+ * the element (where and of which kind `at` says), then the click (a pointer's, detail 1).
+ * A bare el.click() is one made by code, which a dialog's or sheet's barrier does not take
+ * for a tap.
  */
-export function pointerTap(el: HTMLElement): void {
+export function pointerTap(el: Element, at: PointerEventInit = {}): void {
   act(() => {
     for (const type of ['pointerdown', 'pointerup'])
-      el.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, composed: true }));
+      el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, composed: true, ...at }));
     el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, detail: 1 }));
   });
 }

@@ -309,11 +309,6 @@ describe('dialogs and bottom sheets', () => {
     const AT = { clientX: 10, clientY: 10, pointerType: 'touch' };
     const pointer = (el: Element, type: 'pointerdown' | 'pointerup', at = AT) =>
       step(() => void el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, ...at })));
-    const tapAt = (el: Element, at: typeof AT) => {
-      pointer(el, 'pointerdown', at);
-      pointer(el, 'pointerup', at);
-      click(el);
-    };
     const click = (el: Element, detail = 1) =>
       step(() => void el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail })));
     const barrier = () => document.querySelector<HTMLElement>('.yj-bottomSheet .yj-barrier')!;
@@ -381,14 +376,14 @@ describe('dialogs and bottom sheets', () => {
       which = 'opening';
       click(inside());
       which = 'second';
-      tapAt(inside(), { ...AT, clientX: 20, clientY: 14 });
+      pointerTap(inside(), { ...AT, clientX: 20, clientY: 14 });
       which = 'elsewhere';
-      tapAt(inside(), { ...AT, clientX: 200, clientY: 300 });
+      pointerTap(inside(), { ...AT, clientX: 200, clientY: 300 });
       which = 'mouse';
-      tapAt(inside(), { ...AT, pointerType: 'mouse' });
+      pointerTap(inside(), { ...AT, pointerType: 'mouse' });
       await afterTransition();
       which = 'later';
-      tapAt(inside(), AT);
+      pointerTap(inside(), AT);
       which = 'keyboard';
       click(inside(), 0);
       expect(taps).toEqual(['elsewhere', 'mouse', 'later', 'keyboard']);
